@@ -469,7 +469,7 @@ function giveProjectIds(board: Board): void {
   }
 }
 
-function save(): boolean {
+function save(quiet = false): boolean {
   const dir = folder!;
   try {
     if (unreadablePending) {
@@ -482,7 +482,7 @@ function save(): boolean {
   } catch (err) {
     unsaved = true;
     scheduleRetry();
-    console.error("[store] could not save the data file:", message(err));
+    if (!quiet) console.error("[store] could not save the data file:", message(err));
     return false;
   }
 }
@@ -493,7 +493,8 @@ function scheduleRetry(): void {
   if (retryTimer) return;
   retryTimer = setTimeout(() => {
     retryTimer = null;
-    if (unsaved && doc) save();
+    // Quiet: the failure was logged when it happened.
+    if (unsaved && doc) save(true);
   }, RETRY_MS);
   retryTimer.unref?.();
 }
