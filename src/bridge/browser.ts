@@ -1,0 +1,76 @@
+import { buildBridge } from "./build";
+import { decode, encode, type HostMessage, type PageMessage } from "./wire";
+
+// The browser host's transport. The host puts the values at load in front of this script, and the
+// window's secret arrives in the address fragment, which never reaches a server log.
+declare global {
+  var __kivoValues: Record<string, unknown> | undefined;
+}
+
+const values = globalThis.__kivoValues ?? {};
+const secret = new URLSearchParams(location.hash.slice(1)).get("s") ?? "";
+const socket = new WebSocket(`ws://${location.host}/kivo/bridge`);
+const outbox: string[] = [];
+const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+const listeners = new Map<string, ((payload: unknown) => void)[]>();
+let nextId = 1;
+
+function post(message: PageMessage): void {
+  const text = encode(message);
+  if (socket.readyState === WebSocket.OPEN) socket.send(text);
+  else if (socket.readyState === WebSocket.CONNECTING) outbox.push(text);
+}
+
+socket.addEventListener("open", () => {
+  socket.send(encode({ t: "hello", secret } satisfies PageMessage));
+  for (const text of outbox.splice(0)) socket.send(text);
+});
+
+socket.addEventListener("message", (event) => {
+  const message = decode(String(event.data)) as HostMessage;
+  if (message.t === "res") {
+    const waiter = pending.get(message.id);
+    pending.delete(message.id);
+    if (!waiter) return;
+    if (message.ok) waiter.resolve(message.v);
+    else waiter.reject(new Error(message.error));
+  } else if (message.t === "push") {
+    for (const listener of listeners.get(message.ch) ?? []) {
+      try {
+        listener(message.v);
+      } catch (err) {
+        console.error(err);
+      }
+    }
+  } else if (message.t === "reload") {
+    location.reload();
+  }
+});
+
+// A host that went away answers nothing, as a channel without an operation would.
+socket.addEventListener("close", () => {
+  for (const waiter of pending.values()) waiter.resolve(undefined);
+  pending.clear();
+});
+
+if (document.readyState === "complete") post({ t: "loaded" });
+else addEventListener("load", () => post({ t: "loaded" }), { once: true });
+
+const kivo = buildBridge({
+  request: (ch, v) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      post({ t: "req", id, ch, v });
+    }),
+  send: (ch, v) => post({ t: "send", ch, v }),
+  subscribe: (ch, listener) => {
+    const list = listeners.get(ch) ?? [];
+    list.push(listener);
+    listeners.set(ch, list);
+  },
+  value: (ch) => values[ch],
+  platform: String(values.platform ?? ""),
+});
+
+Object.defineProperty(globalThis, "kivo", { value: kivo, writable: false, configurable: false });

@@ -1,0 +1,55 @@
+// The browser host's bridge speaks JSON over a WebSocket. Binary payloads (recorded samples, MP3
+// pieces) travel as tagged base64 so they arrive as the same typed arrays Electron would deliver.
+
+type Tagged = { $bin: "f32" | "u8"; b64: string };
+
+function toBase64(bytes: Uint8Array): string {
+  if (typeof Buffer !== "undefined") return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
+  let s = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+function fromBase64(b64: string): Uint8Array {
+  if (typeof Buffer !== "undefined") return new Uint8Array(Buffer.from(b64, "base64"));
+  const s = atob(b64);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+export function encode(message: unknown): string {
+  return JSON.stringify(message, function (this: Record<string, unknown>, key, value) {
+    // JSON.stringify has already turned a Buffer into {type, data}; look at the raw value instead.
+    const raw = this[key];
+    if (raw instanceof Float32Array) return { $bin: "f32", b64: toBase64(new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength)) };
+    if (raw instanceof Uint8Array) return { $bin: "u8", b64: toBase64(raw) };
+    if (raw instanceof ArrayBuffer) return { $bin: "u8", b64: toBase64(new Uint8Array(raw)) };
+    return value;
+  });
+}
+
+export function decode(text: string): unknown {
+  return JSON.parse(text, (_key, value) => {
+    if (value && typeof value === "object" && typeof (value as Tagged).$bin === "string" && typeof (value as Tagged).b64 === "string") {
+      const bytes = fromBase64((value as Tagged).b64);
+      if ((value as Tagged).$bin === "u8") return bytes;
+      if (bytes.byteLength % 4 !== 0) return new Float32Array(0);
+      return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
+    }
+    return value;
+  });
+}
+
+/** Messages between a page and the browser host. */
+export type PageMessage =
+  | { t: "hello"; secret: string }
+  | { t: "loaded" }
+  | { t: "req"; id: number; ch: string; v?: unknown }
+  | { t: "send"; ch: string; v?: unknown };
+
+export type HostMessage =
+  | { t: "res"; id: number; ok: true; v?: unknown }
+  | { t: "res"; id: number; ok: false; error: string }
+  | { t: "push"; ch: string; v?: unknown }
+  | { t: "reload" };

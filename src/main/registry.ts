@@ -1,0 +1,90 @@
+// The main-process side of the page bridge: every channel a page may use, answered by the module
+// that owns it. Pages are outside input: each operation brings its argument into shape itself.
+import { channelsOf, type OnewayChannel, type RequestChannel } from "../bridge/members";
+import { shell, type ShellWindow } from "./shell";
+
+export type Operation = (arg: unknown, win: ShellWindow) => unknown;
+export type OnewayOperation = (arg: unknown, win: ShellWindow) => void;
+
+export interface Operations {
+  requests: Partial<Record<RequestChannel, Operation>>;
+  oneways: Partial<Record<OnewayChannel, OnewayOperation>>;
+  values: { "i18n:lang": () => string; "app:version": () => string };
+}
+
+// Only speech recognition fails towards the page, with the engine's own error text.
+const FAILS_TOWARDS_PAGE = new Set<string>(["voice:transcribe"]);
+
+/**
+ * Connects every channel of the bridge. A channel without an operation answers nothing; an
+ * operation that throws is logged and answers nothing, so no page can bring the process down.
+ */
+export function serve(ops: Operations): void {
+  const { ipc } = shell();
+  ipc.value("i18n:lang", ops.values["i18n:lang"]);
+  ipc.value("app:version", ops.values["app:version"]);
+  for (const channel of new Set(channelsOf("request"))) {
+    ipc.handle(channel, async (win, arg) => {
+      const op = ops.requests[channel as RequestChannel];
+      if (!op) return undefined;
+      try {
+        return await op(arg, win);
+      } catch (err) {
+        if (FAILS_TOWARDS_PAGE.has(channel)) throw err;
+        console.error(`[ipc] ${channel} failed:`, err instanceof Error ? err.message : String(err));
+        return undefined;
+      }
+    });
+  }
+  for (const channel of channelsOf("oneway")) {
+    ipc.on(channel, (win, arg) => {
+      try {
+        ops.oneways[channel as OnewayChannel]?.(arg, win);
+      } catch (err) {
+        console.error(`[ipc] ${channel} failed:`, err instanceof Error ? err.message : String(err));
+      }
+    });
+  }
+}
+
+// Sound claims: the chat is mounted in several windows, and only the first to claim an event's
+// sound plays it.
+const CLAIM_MS = 10_000;
+const claimedSounds = new Set<unknown>();
+
+function claimSound(key: unknown): boolean {
+  if (claimedSounds.has(key)) return false;
+  claimedSounds.add(key);
+  setTimeout(() => claimedSounds.delete(key), CLAIM_MS).unref?.();
+  return true;
+}
+
+function windowControl(action: unknown, win: ShellWindow): void {
+  if (win.isDestroyed()) return;
+  if (action === "minimize") win.minimize();
+  else if (action === "maximize") {
+    if (win.isMaximized()) win.unmaximize();
+    else win.maximize();
+  } else if (action === "close") win.close();
+}
+
+export interface Appliers {
+  onLanguage?: () => void;
+  onLaunchAtLogin?: () => void;
+}
+
+/** Called once at start-up. */
+export function register(_appliers: Appliers = {}): void {
+  serve({
+    values: {
+      "i18n:lang": () => "en",
+      "app:version": () => shell().app.getVersion(),
+    },
+    requests: {
+      "sound:claim": (key) => claimSound(key),
+      "window:control": (action, win) => windowControl(action, win),
+      "window:isMaximized": (_arg, win) => !win.isDestroyed() && win.isMaximized(),
+    },
+    oneways: {},
+  });
+}

@@ -1,0 +1,443 @@
+// The browser host: the main process under plain Node, each window a page served on loopback and
+// its bridge a WebSocket on the same server. A development host; it keeps no feature of its own.
+import { fork as forkProcess } from "node:child_process";
+import { timingSafeEqual } from "node:crypto";
+import fs from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { WebSocketServer, type WebSocket } from "ws";
+import { decode, encode, type HostMessage, type PageMessage } from "../../../bridge/wire";
+import {
+  isWebAddress,
+  type AppEvent,
+  type Display,
+  type Point,
+  type PowerEvent,
+  type Shell,
+  type ShellWindow,
+  type ThemeSource,
+  type Worker,
+} from "../types";
+import { createHostNotification, createHostShortcuts, createHostTray, nearestDisplay, type HostNotification, type HostShortcuts, type HostTray } from "./devices";
+import { knock, takeLock, type Lock } from "./lock";
+import type { Viewer } from "./viewer";
+import { createHostWindow, type HostWindow } from "./window";
+
+export interface HostOptions {
+  /** The built pages (dist/renderer). */
+  root: string;
+  /** The program's own folder (assets, manifest). */
+  appPath: string;
+  version: string;
+  port?: number;
+  appData?: string;
+  locale?: string;
+  displays?: Display[];
+  grantShortcuts?: boolean;
+  viewer?: Viewer | null;
+  /** Where the host says what a person should know (window addresses, pages to open). */
+  log?: (line: string) => void;
+  /** Called once the program has quit; the entry ends the process here. */
+  onQuit?: () => void;
+}
+
+export interface BrowserHost extends Shell {
+  readonly kind: "browser";
+  /** http://127.0.0.1:port, once ready. */
+  origin(): string;
+  hostWindows(): HostWindow[];
+  tray(): HostTray | null;
+  readonly shortcuts: HostShortcuts;
+  readonly shown: HostNotification[];
+  readonly opened: string[];
+  readonly loginItem: boolean | null;
+  setCursor(point: Point): void;
+  setSystemDark(dark: boolean): void;
+  emitPower(event: PowerEvent): void;
+  emitApp(event: AppEvent): void;
+  close(): Promise<void>;
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".mp3": "audio/mpeg",
+  ".wav": "audio/wav",
+};
+
+const HELLO_MS = 5000;
+
+function defaultAppData(): string {
+  if (process.platform === "win32") return process.env.APPDATA ?? path.join(os.homedir(), "AppData", "Roaming");
+  if (process.platform === "darwin") return path.join(os.homedir(), "Library", "Application Support");
+  return process.env.XDG_CONFIG_HOME ?? path.join(os.homedir(), ".config");
+}
+
+function defaultDisplays(): Display[] {
+  return [{ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 } }];
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export function createBrowserHost(options: HostOptions): BrowserHost {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const root = path.resolve(options.root);
+  const windows: HostWindow[] = [];
+  const handlers = new Map<string, (win: ShellWindow, arg: unknown) => unknown>();
+  const oneways = new Map<string, (win: ShellWindow, arg: unknown) => void>();
+  const values = new Map<string, () => unknown>();
+  const appListeners = new Map<AppEvent, (() => void)[]>();
+  const powerListeners = new Map<PowerEvent, (() => void)[]>();
+  const themeListeners: (() => void)[] = [];
+  const displays = options.displays ?? defaultDisplays();
+  const shortcuts = createHostShortcuts(Boolean(options.grantShortcuts));
+  const shown: HostNotification[] = [];
+  const opened: string[] = [];
+  let cursor: Point = { x: Math.round(displays[0].bounds.width / 2), y: Math.round(displays[0].bounds.height / 2) };
+  let appData = options.appData ?? defaultAppData();
+  let userData = path.join(appData, "Kivo");
+  let themeSource: ThemeSource = "system";
+  let systemDark = false;
+  let tray: HostTray | null = null;
+  let loginItem: boolean | null = null;
+  let port = 0;
+  let lock: Lock | null = null;
+  let knocking: Promise<void> = Promise.resolve();
+  let quitting = false;
+
+  const emitList = (list: (() => void)[] | undefined, tag: string) => {
+    for (const fn of list ?? []) {
+      try {
+        fn();
+      } catch (err) {
+        console.error(`[${tag}] handler failed:`, (err as Error).message);
+      }
+    }
+  };
+
+  const origin = () => `http://127.0.0.1:${port}`;
+  const host = () => `127.0.0.1:${port}`;
+
+  // --- HTTP: the built pages, with the bridge put in front of each page's own scripts.
+
+  const bridgeScript = () => {
+    const boot: Record<string, unknown> = { platform: process.platform };
+    for (const [channel, get] of values) boot[channel] = get();
+    const bundle = fs.readFileSync(path.join(root, "bridge", "browser.js"), "utf8");
+    return `globalThis.__kivoValues=${JSON.stringify(boot).replace(/</g, "\\u003c")};\n${bundle}`;
+  };
+
+  const send = (res: http.ServerResponse, status: number, type: string, body: string | Buffer) => {
+    res.writeHead(status, {
+      "content-type": type,
+      "cache-control": "no-store",
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+    });
+    res.end(body);
+  };
+
+  const server = http.createServer((req, res) => {
+    if (req.headers.host !== host()) return send(res, 403, "text/plain", "Forbidden");
+    const url = new URL(req.url ?? "/", origin());
+    if (url.pathname === "/kivo/second-instance" && req.method === "POST") {
+      const key = String(req.headers["x-kivo-key"] ?? "");
+      if (!lock || !sameSecret(key, lock.key)) return send(res, 403, "text/plain", "Forbidden");
+      send(res, 204, "text/plain", "");
+      emitList(appListeners.get("second-instance"), "app");
+      return;
+    }
+    if (req.method !== "GET") return send(res, 405, "text/plain", "Method not allowed");
+    if (url.pathname === "/kivo/bridge.js") return send(res, 200, TYPES[".js"], bridgeScript());
+    let rel: string;
+    try {
+      rel = decodeURIComponent(url.pathname);
+    } catch {
+      return send(res, 400, "text/plain", "Bad request");
+    }
+    if (rel.endsWith("/")) rel += "index.html";
+    const file = path.resolve(root, "." + rel);
+    if (!file.startsWith(root + path.sep)) return send(res, 404, "text/plain", "Not found");
+    let body: Buffer;
+    try {
+      body = fs.readFileSync(file);
+    } catch {
+      return send(res, 404, "text/plain", "Not found");
+    }
+    const type = TYPES[path.extname(file)] ?? "application/octet-stream";
+    if (path.extname(file) === ".html") {
+      const html = body.toString("utf8").replace("</head>", `<script src="/kivo/bridge.js"></script></head>`);
+      return send(res, 200, type, html);
+    }
+    send(res, 200, type, body);
+  });
+
+  // --- The bridge: a WebSocket per page, admitted only with its window's secret.
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 32 * 1024 * 1024 });
+
+  server.on("upgrade", (req, socket, head) => {
+    const url = new URL(req.url ?? "/", origin());
+    if (url.pathname !== "/kivo/bridge" || req.headers.host !== host() || req.headers.origin !== origin()) {
+      socket.write("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => admit(ws));
+  });
+
+  const answer = (ws: WebSocket, message: HostMessage) => {
+    if (ws.readyState === ws.OPEN) ws.send(encode(message));
+  };
+
+  function admit(ws: WebSocket): void {
+    let win: HostWindow | null = null;
+    const timer = setTimeout(() => ws.close(1008), HELLO_MS);
+    ws.on("message", (data, isBinary) => {
+      let message: PageMessage;
+      try {
+        if (isBinary) throw new Error("binary");
+        message = decode(data.toString()) as PageMessage;
+        if (!message || typeof message !== "object") throw new Error("shape");
+      } catch {
+        ws.close(1003);
+        return;
+      }
+      if (!win) {
+        const secret = message.t === "hello" && typeof message.secret === "string" ? message.secret : "";
+        win = windows.find((w) => !w.isDestroyed() && sameSecret(secret, w.secret)) ?? null;
+        clearTimeout(timer);
+        if (!win) {
+          ws.close(1008);
+          return;
+        }
+        win.attach(ws);
+        return;
+      }
+      handle(win, ws, message);
+    });
+    ws.on("close", () => {
+      clearTimeout(timer);
+      win?.detach(ws);
+    });
+    ws.on("error", () => ws.terminate());
+  }
+
+  function handle(win: HostWindow, ws: WebSocket, message: PageMessage): void {
+    if (message.t === "loaded") return win.pageLoaded();
+    if (message.t === "send" && typeof message.ch === "string") {
+      const listener = oneways.get(message.ch);
+      if (!listener) return;
+      try {
+        listener(win, message.v);
+      } catch (err) {
+        console.error(`[ipc] ${message.ch} failed:`, (err as Error).message);
+      }
+      return;
+    }
+    if (message.t !== "req" || typeof message.ch !== "string" || typeof message.id !== "number") return;
+    const { id, ch } = message;
+    const handler = handlers.get(ch);
+    if (!handler) return answer(ws, { t: "res", id, ok: true });
+    Promise.resolve()
+      .then(() => handler(win, message.v))
+      .then(
+        (v) => answer(ws, { t: "res", id, ok: true, v }),
+        (err) => answer(ws, { t: "res", id, ok: false, error: err instanceof Error ? err.message : String(err) }),
+      );
+  }
+
+  // --- Windows.
+
+  let focused: HostWindow | null = null;
+  const hooks = {
+    base: origin,
+    focusChanged(win: HostWindow, on: boolean) {
+      if (on) {
+        const before = focused;
+        focused = win;
+        if (before && before !== win) blurOther(before);
+      } else if (focused === win) {
+        focused = null;
+      }
+    },
+    visibilityChanged(win: HostWindow) {
+      options.viewer?.sync(win);
+    },
+    closed(win: HostWindow) {
+      const i = windows.indexOf(win);
+      if (i >= 0) windows.splice(i, 1);
+      options.viewer?.sync(win);
+      if (windows.length === 0 && !quitting) emitList(appListeners.get("window-all-closed"), "app");
+    },
+  };
+  // Only one window holds the focus; the one that loses it is told, as the system would.
+  const blurOther = (win: HostWindow) => {
+    if (win.isFocused()) {
+      win.state.focused = false;
+      win.emit("blur");
+    }
+  };
+
+  const result: BrowserHost = {
+    kind: "browser",
+    app: {
+      whenReady: () => ready,
+      quit() {
+        if (quitting) return;
+        quitting = true;
+        emitList(appListeners.get("before-quit"), "app");
+        for (const win of [...windows]) win.close();
+        emitList(appListeners.get("will-quit"), "app");
+        void result.close().then(() => options.onQuit?.());
+      },
+      on(event, listener) {
+        const list = appListeners.get(event) ?? [];
+        list.push(listener);
+        appListeners.set(event, list);
+      },
+      getPath: (name) => (name === "userData" ? userData : appData),
+      setPath: (_name, p) => void (userData = path.resolve(p)),
+      requestSingleInstanceLock() {
+        const taken = takeLock(userData);
+        if ("holder" in taken) {
+          knocking = knock(taken.holder);
+          return false;
+        }
+        lock = taken.lock;
+        if (port) lock.publish(port);
+        return true;
+      },
+      isPackaged: false,
+      isStore: false,
+      platform: process.platform,
+      getVersion: () => options.version,
+      getAppPath: () => options.appPath,
+      execPath: process.execPath,
+      getLocale: () => options.locale ?? Intl.DateTimeFormat().resolvedOptions().locale,
+      setLoginItem: (open) => void (loginItem = open),
+      setAppUserModelId: () => undefined,
+    },
+    screen: {
+      cursorPoint: () => ({ ...cursor }),
+      nearestDisplay: (point) => nearestDisplay(displays, point),
+      primaryDisplay: () => displays[0],
+      allDisplays: () => [...displays],
+    },
+    ipc: {
+      handle: (channel, handler) => void handlers.set(channel, handler),
+      on: (channel, listener) => void oneways.set(channel, listener),
+      value: (channel, get) => void values.set(channel, get),
+    },
+    shortcuts,
+    notifications: {
+      supported: () => true,
+      create: (opts) => createHostNotification(opts, (n) => shown.push(n)),
+    },
+    secrets: {
+      available: () => false,
+      encrypt() {
+        throw new Error("no secret store in the browser host");
+      },
+      decrypt() {
+        throw new Error("no secret store in the browser host");
+      },
+    },
+    theme: {
+      setSource: (source) => void (themeSource = source),
+      dark: () => themeSource === "dark" || (themeSource === "system" && systemDark),
+      onUpdated: (listener) => void themeListeners.push(listener),
+    },
+    power: {
+      idleTime: () => null,
+      idleState: () => null,
+      on(event, listener) {
+        const list = powerListeners.get(event) ?? [];
+        list.push(listener);
+        powerListeners.set(event, list);
+      },
+    },
+    createWindow(opts) {
+      if (!port) throw new Error("the host is not ready");
+      const win = createHostWindow(opts, hooks);
+      windows.push(win);
+      log(`[host] ${opts.page}: ${win.url()}`);
+      if (opts.show !== false) win.show();
+      return win;
+    },
+    windows: () => windows.filter((w) => !w.isDestroyed()),
+    createTray(_icon, tooltip) {
+      tray = createHostTray(tooltip);
+      return tray;
+    },
+    async openExternal(url) {
+      if (!isWebAddress(url)) return false;
+      opened.push(url);
+      log(`[host] open in your browser: ${url}`);
+      return true;
+    },
+    fork(modulePath, serviceName): Worker {
+      const child = forkProcess(modulePath, [], {
+        env: { ...process.env, KIVO_SERVICE_NAME: serviceName },
+        serialization: "advanced",
+        stdio: ["ignore", "inherit", "inherit", "ipc"],
+      });
+      return {
+        postMessage: (message) => void child.send(message as never),
+        on(event: "message" | "exit", listener: (arg: never) => void) {
+          const call = listener as (arg: unknown) => void;
+          if (event === "message") child.on("message", (message) => call(message));
+          else child.on("exit", (code) => call(code));
+        },
+        kill: () => void child.kill(),
+      };
+    },
+    updater: null,
+    origin,
+    hostWindows: () => [...windows],
+    tray: () => tray,
+    shown,
+    opened,
+    get loginItem() {
+      return loginItem;
+    },
+    setCursor: (point) => void (cursor = { ...point }),
+    setSystemDark(dark) {
+      systemDark = dark;
+      emitList(themeListeners, "theme");
+    },
+    emitPower: (event) => emitList(powerListeners.get(event), "power"),
+    emitApp: (event) => emitList(appListeners.get(event), "app"),
+    async close() {
+      await knocking;
+      options.viewer?.closeAll();
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      lock?.release();
+    },
+  };
+
+  const ready = new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, "127.0.0.1", () => {
+      const address = server.address();
+      port = typeof address === "object" && address ? address.port : 0;
+      lock?.publish(port);
+      resolve();
+    });
+  });
+
+  return result;
+}

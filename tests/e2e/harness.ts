@@ -1,0 +1,79 @@
+// Starts the browser host in this process and a headless Debian Chromium to load its pages.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { useShell } from "../../src/main/shell";
+import { createBrowserHost, type BrowserHost } from "../../src/main/shell/browser/host";
+import { findChromium } from "../../src/main/shell/browser/viewer";
+import type { HostWindow } from "../../src/main/shell/browser/window";
+
+const ROOT = path.resolve(__dirname, "..", "..");
+export const VERSION = (JSON.parse(fs.readFileSync(path.join(ROOT, "package.json"), "utf8")) as { version: string }).version;
+
+export interface Harness {
+  host: BrowserHost;
+  browser: Browser;
+  userData: string;
+  logs: string[];
+  /** Opens a window's page in Chromium and waits until the page has loaded and its bridge is up. */
+  load(win: HostWindow): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(options: { grantShortcuts?: boolean } = {}): Promise<Harness> {
+  if (!fs.existsSync(path.join(ROOT, "dist", "renderer", "bridge", "browser.js"))) {
+    throw new Error("dist/ is missing: run npm run build first");
+  }
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("chromium was not found on PATH");
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-e2e-"));
+  const logs: string[] = [];
+  const host = createBrowserHost({
+    root: path.join(ROOT, "dist", "renderer"),
+    appPath: ROOT,
+    version: VERSION,
+    appData: userData,
+    grantShortcuts: options.grantShortcuts,
+    log: (line) => logs.push(line),
+  });
+  host.app.setPath("userData", userData);
+  useShell(host);
+  await host.app.whenReady();
+  const browser = await chromium.launch({
+    executablePath,
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+  return {
+    host,
+    browser,
+    userData,
+    logs,
+    async load(win) {
+      const loaded = nextEvent(win, "load-finish");
+      const page = await browser.newPage();
+      page.on("pageerror", (err) => logs.push(`[page] ${err.message}`));
+      await page.goto(win.url());
+      await loaded;
+      return page;
+    },
+    async close() {
+      await browser.close();
+      await host.close();
+      fs.rmSync(userData, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Resolves at the window's next event of this kind. */
+export function nextEvent(win: HostWindow, event: Parameters<HostWindow["on"]>[0]): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    win.on(event, () => {
+      if (!done) {
+        done = true;
+        resolve();
+      }
+    });
+  });
+}

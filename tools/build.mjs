@@ -1,0 +1,66 @@
+// Builds dist/: the two main-process entries, the preload, the browser transport and one bundle per page.
+import { build } from "esbuild";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const dist = path.join(root, "dist");
+const src = path.join(root, "src");
+export const PAGES = ["board", "capture", "chat", "toast", "widget"];
+
+const common = { bundle: true, sourcemap: "linked", logLevel: "warning", target: "es2022", legalComments: "none" };
+
+export async function buildAll() {
+  fs.rmSync(dist, { recursive: true, force: true });
+  await Promise.all([
+    build({
+      ...common,
+      platform: "node",
+      format: "cjs",
+      target: "node20",
+      entryPoints: { "main/electron": "src/main/entry-electron.ts", "main/browser": "src/main/entry-browser.ts" },
+      outdir: dist,
+      // Native and Electron-only modules are loaded from node_modules at run time.
+      external: ["electron", "electron-updater", "better-sqlite3", "bufferutil", "utf-8-validate", "onnxruntime-node", "@huggingface/transformers"],
+      absWorkingDir: root,
+    }),
+    build({
+      ...common,
+      platform: "node",
+      format: "cjs",
+      entryPoints: { preload: "src/main/shell/preload.ts" },
+      outdir: dist,
+      external: ["electron"],
+      absWorkingDir: root,
+    }),
+    build({
+      ...common,
+      platform: "browser",
+      format: "iife",
+      entryPoints: Object.fromEntries([
+        ["renderer/bridge/browser", "src/bridge/browser.ts"],
+        ...PAGES.map((p) => [`renderer/${p}/main`, `src/renderer/${p}/main.ts`]),
+      ]),
+      outdir: dist,
+      absWorkingDir: root,
+    }),
+  ]);
+  // Markup, styles and fonts are copied as they are.
+  const copy = (from, to) => fs.cpSync(path.join(src, from), path.join(dist, to), { recursive: true });
+  for (const page of PAGES) {
+    copy(`renderer/${page}/index.html`, `renderer/${page}/index.html`);
+    copy(`renderer/${page}/style.css`, `renderer/${page}/style.css`);
+  }
+  fs.mkdirSync(path.join(dist, "renderer", "kit"), { recursive: true });
+  for (const file of fs.readdirSync(path.join(src, "renderer", "kit"))) {
+    if (file.endsWith(".css")) copy(`renderer/kit/${file}`, `renderer/kit/${file}`);
+  }
+  if (fs.existsSync(path.join(src, "renderer", "fonts"))) copy("renderer/fonts", "renderer/fonts");
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const started = Date.now();
+  await buildAll();
+  console.log(`built dist/ in ${Date.now() - started} ms`);
+}
