@@ -385,6 +385,7 @@ function unreadableName(dir: string): string {
 /** Moves an unreadable data file out of the way; a copy when it cannot be renamed. */
 function setAsideUnreadable(dir: string): boolean {
   const data = join(dir, DATA_FILE);
+  if (!existsSync(data)) return true; // gone already: nothing left to protect
   const aside = unreadableName(dir);
   try {
     withBusyRetry(() => renameSync(data, aside));
