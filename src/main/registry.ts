@@ -1,6 +1,7 @@
 // The main-process side of the page bridge: every channel a page may use, answered by the module
 // that owns it. Pages are outside input: each operation brings its argument into shape itself.
 import { channelsOf, type OnewayChannel, type RequestChannel } from "../bridge/members";
+import { lang } from "../renderer/i18n";
 import { shell, type ShellWindow } from "./shell";
 
 export type Operation = (arg: unknown, win: ShellWindow) => unknown;
@@ -77,7 +78,7 @@ export interface Appliers {
 export function register(_appliers: Appliers = {}): void {
   serve({
     values: {
-      "i18n:lang": () => "en",
+      "i18n:lang": () => lang(),
       "app:version": () => shell().app.getVersion(),
     },
     requests: {

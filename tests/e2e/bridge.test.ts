@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { channelsOf, type RequestChannel } from "../../src/bridge/members";
 import { serve, type Operation } from "../../src/main/registry";
+import { FR } from "../../src/renderer/i18n-fr";
 import type { ShellWindow } from "../../src/main/shell";
 import type { HostWindow } from "../../src/main/shell/browser/window";
 import { startHarness, VERSION, type Harness } from "./harness";
@@ -47,6 +48,9 @@ describe("page bridge in Chromium", () => {
     expect(await page.evaluate(() => [kivo.lang, kivo.version, kivo.platform])).toEqual(["fr", VERSION, process.platform]);
     // The board's script wrote the version while the page loaded.
     expect(await page.textContent("#version")).toBe(VERSION);
+    // The page took the language at load and translated its static text.
+    expect(await page.getAttribute("html", "lang")).toBe("fr");
+    expect(await page.textContent(".board-day")).toBe(FR["Your day"]);
     await page.close();
   });
 

@@ -1,4 +1,5 @@
 import type { Bridge } from "../../bridge/members";
+import { startPage } from "../i18n";
 
 declare global {
   var kivo: Bridge;
@@ -6,3 +7,6 @@ declare global {
 
 /** The bridge the shell placed on the page before any of its scripts ran. */
 export const kivo: Bridge = globalThis.kivo;
+
+// The page paints in the interface language from its first frame.
+startPage(kivo.lang);

@@ -1,0 +1,63 @@
+// npm test: type-check, unit tests (dates in two time zones), build, then end-to-end in Chromium.
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const bin = (name) => path.join(root, "node_modules", ".bin", name);
+const totals = { passed: 0, failed: 0, skipped: 0 };
+
+function run(label, command, args, env = {}) {
+  console.log(`\n== ${label}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+function vitest(label, args, env) {
+  const report = path.join(os.tmpdir(), `kivo-vitest-${process.pid}-${Math.random().toString(16).slice(2)}.json`);
+  const ok = run(label, bin("vitest"), ["run", ...args, "--reporter=default", "--reporter=json", `--outputFile.json=${report}`], env);
+  try {
+    const r = JSON.parse(fs.readFileSync(report, "utf8"));
+    totals.passed += r.numPassedTests;
+    totals.failed += r.numFailedTests;
+    totals.skipped += r.numPendingTests + (r.numTodoTests ?? 0);
+    fs.rmSync(report, { force: true });
+  } catch {
+    if (!ok) totals.failed += 1;
+  }
+  return ok;
+}
+
+function onPath(name) {
+  return (process.env.PATH ?? "").split(path.delimiter).some((dir) => fs.existsSync(path.join(dir, name)));
+}
+
+// The end-to-end tests drive Debian's chromium; never a browser a tool downloads.
+function ensureChromium() {
+  if (process.env.KIVO_CHROMIUM || onPath("chromium")) return true;
+  console.log("\n== chromium is missing: installing Debian's package");
+  const sudo = process.getuid?.() === 0 ? [] : ["sudo"];
+  const apt = (...args) => spawnSync(sudo[0] ?? "apt-get", sudo.length ? ["apt-get", ...args] : args, { stdio: "inherit", env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } }).status === 0;
+  return apt("update") && apt("install", "-y", "chromium");
+}
+
+const steps = [
+  () => run("type-check", bin("tsc"), ["-p", "tsconfig.json", "--noEmit"]),
+  () => vitest("unit tests (Europe/Paris)", [], { TZ: "Europe/Paris" }),
+  () => vitest("date tests (America/Los_Angeles)", ["dates", "--passWithNoTests"], { TZ: "America/Los_Angeles" }),
+  () => run("build", process.execPath, [path.join(root, "tools", "build.mjs")]),
+  () => ensureChromium(),
+  () => vitest("end-to-end tests in Chromium", ["--config", "vitest.e2e.config.ts"]),
+];
+
+let ok = true;
+for (const step of steps) {
+  if (!step()) {
+    ok = false;
+    break;
+  }
+}
+console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(ok && totals.failed === 0 ? 0 : 1);
