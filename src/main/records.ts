@@ -188,7 +188,7 @@ export function taskFromThought(doc: Board, thought: Thought, now: number = Date
   task.remind = normalizeRemind(thought.remind);
   task.sorting = needsSorting;
   task.sortText = needsSorting ? (typeof thought.text === "string" ? thought.text : "") : null;
-  const words = typeof thought.captured === "string" ? thought.captured.trim() : text;
+  const words = trimmed(thought.captured) || text;
   task.captured = words !== "" && words !== task.title ? words : null;
   return task;
 }
@@ -354,8 +354,8 @@ export function normalizeRemind(value: unknown): string | null {
 }
 
 /**
- * The local time in ms of a reminder, or null. A time skipped by a clock
- * change reads as the moment the clocks jump to.
+ * The local time in ms of a reminder, or null. A time that a clock change
+ * skips reads on the clock before the change (02:30 becomes 03:30).
  */
 export function remindAt(value: unknown): number | null {
   const remind = normalizeRemind(value);
