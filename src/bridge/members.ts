@@ -67,6 +67,8 @@ export const MEMBERS = {
   startRitual: req("ritual:start", "kind"),
   onRitualOpen: sub("ritual:open"),
   onBoardShow: sub("board:show"),
+  // Sent by the board page once it listens to its pushes; a ritual or a show target waits for it.
+  boardReady: req("board:ready"),
   ritualOpened: req("ritual:opened", "kind"),
   draftPlan: req("plan:draft", "options"),
   commitPlan: req("plan:commit", "plan"),

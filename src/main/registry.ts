@@ -3,6 +3,8 @@
 import { channelsOf, type OnewayChannel, type RequestChannel } from "../bridge/members";
 import { lang } from "../renderer/i18n";
 import { shell, type ShellWindow } from "./shell";
+import * as shortcuts from "./shortcuts";
+import * as windows from "./windows";
 
 export type Operation = (arg: unknown, win: ShellWindow) => unknown;
 export type OnewayOperation = (arg: unknown, win: ShellWindow) => void;
@@ -85,6 +87,26 @@ export function register(_appliers: Appliers = {}): void {
       "sound:claim": (key) => claimSound(key),
       "window:control": (action, win) => windowControl(action, win),
       "window:isMaximized": (_arg, win) => !win.isDestroyed() && win.isMaximized(),
+      // Window operations answer nothing: a window record must never cross to a page.
+      "window:openBoard": () => void windows.openBoard(),
+      "window:openChat": () => windows.showChat({ focus: true }),
+      "window:hideChat": () => windows.hideChat(),
+      "window:openCapture": () => windows.toggleCapture(),
+      "window:hideCapture": () => windows.hideCapture(),
+      "board:ready": (_arg, win) => windows.boardReady(win),
+      "widget:setSize": (name) => windows.setWidgetSize(typeof name === "string" ? name : ""),
+      "widget:setDrawer": (open) => windows.setWidgetDrawer(open === true),
+      "widget:hide": () => windows.setWidgetHidden(true),
+      "toast:empty": () => windows.hideToast(),
+      "toast:mouse": (on) => windows.toastInteractive(Boolean(on)),
+      // The choice is saved silently, so these two must push a fresh snapshot themselves once the
+      // snapshot exists.
+      "shortcuts:set": (arg) => {
+        const { id, change } = shortcuts.readSetRequest(arg);
+        return shortcuts.set(id, change);
+      },
+      "shortcuts:reset": () => shortcuts.reset(),
+      "shortcuts:suspend": (on) => shortcuts.suspend(on === true),
     },
     oneways: {},
   });

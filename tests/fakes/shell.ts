@@ -1,8 +1,22 @@
 // A recording shell for unit tests: windows keep their state in memory and remember every event
 // sent to them; the message channel can be invoked as a page would.
+import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { useShell, type AppEvent, type Display, type Point, type PowerEvent, type Shell, type ShellWindow, type ThemeSource, type WindowOptions } from "../../src/main/shell";
+import {
+  useShell,
+  type AppEvent,
+  type Display,
+  type Point,
+  type PowerEvent,
+  type Shell,
+  type ShellWindow,
+  type ShortcutLink,
+  type ShortcutLinks,
+  type ThemeSource,
+  type Updater,
+  type WindowOptions,
+} from "../../src/main/shell";
 import { isWebAddress } from "../../src/main/shell/types";
 import {
   createHostNotification,
@@ -16,7 +30,70 @@ import {
 import { createHostWindow, type HostWindow } from "../../src/main/shell/browser/window";
 
 export interface FakeWindow extends HostWindow {
+  /** What the page received: pushes sent while it was loading are dropped, as a real window would. */
   readonly sent: [string, unknown][];
+  readonly reloads: number;
+  /** A new page starts loading in the window (a navigation or a reload). */
+  startLoading(): void;
+  /** The page has finished loading. */
+  finishLoading(): void;
+}
+
+export interface FakeUpdater extends Updater {
+  readonly configured: { autoDownload: boolean; autoInstallOnAppQuit: boolean }[];
+  readonly checks: number;
+  readonly installs: [boolean, boolean][];
+  /** The next checks fail with this message; null lets them pass. */
+  failChecks: string | null;
+  emitDownloaded(version: string): void;
+  emitError(message: string): void;
+}
+
+export function createFakeUpdater(): FakeUpdater {
+  const errors: ((error: Error) => void)[] = [];
+  const downloaded: ((info: { version: string }) => void)[] = [];
+  let checks = 0;
+  const updater: FakeUpdater = {
+    configured: [],
+    installs: [],
+    failChecks: null,
+    get checks() {
+      return checks;
+    },
+    configure: (o) => void updater.configured.push({ ...o }),
+    async check() {
+      checks++;
+      if (updater.failChecks) throw new Error(updater.failChecks);
+    },
+    quitAndInstall: (silent, forceRunAfter) => void updater.installs.push([silent, forceRunAfter]),
+    on(event: "error" | "update-downloaded", listener: (arg: never) => void) {
+      if (event === "error") errors.push(listener as (error: Error) => void);
+      else downloaded.push(listener as (info: { version: string }) => void);
+    },
+    emitDownloaded: (version) => downloaded.forEach((fn) => fn({ version })),
+    emitError: (message) => errors.forEach((fn) => fn(new Error(message))),
+  };
+  return updater;
+}
+
+/** Shortcut files written to disk as JSON, so a test folder can be listed and cleaned like a Start Menu. */
+export function createFakeLinks(): ShortcutLinks & { writes: string[]; failWrites: boolean } {
+  const links = {
+    writes: [] as string[],
+    failWrites: false,
+    read(file: string): ShortcutLink {
+      const link = JSON.parse(fs.readFileSync(file, "utf8")) as ShortcutLink;
+      if (!link || typeof link.target !== "string") throw new Error("not a shortcut");
+      return link;
+    },
+    write(file: string, link: ShortcutLink): boolean {
+      if (links.failWrites) return false;
+      links.writes.push(file);
+      fs.writeFileSync(file, JSON.stringify(link));
+      return true;
+    },
+  };
+  return links;
 }
 
 export interface FakeShell extends Shell {
@@ -26,7 +103,16 @@ export interface FakeShell extends Shell {
   readonly shown: HostNotification[];
   readonly opened: string[];
   readonly quits: number;
+  readonly shortcutLinks: ReturnType<typeof createFakeLinks>;
+  updater: FakeUpdater | null;
   loginItem: boolean | null;
+  appUserModelId: string | null;
+  platform: NodeJS.Platform;
+  store: boolean;
+  /** Seconds since the last input; null where the system cannot tell. */
+  idle: number | null;
+  /** False: new windows stay loading until the test finishes their page. */
+  autoLoad: boolean;
   secretStore: boolean;
   locked: boolean;
   packaged: boolean;
@@ -70,6 +156,12 @@ export function createFakeShell(options: { userData?: string } = {}): FakeShell 
       return quits;
     },
     loginItem: null,
+    appUserModelId: null,
+    platform: process.platform,
+    store: false,
+    idle: null,
+    autoLoad: true,
+    shortcutLinks: createFakeLinks(),
     secretStore: true,
     locked: false,
     packaged: false,
@@ -88,14 +180,18 @@ export function createFakeShell(options: { userData?: string } = {}): FakeShell 
       get isPackaged() {
         return fake.packaged;
       },
-      isStore: false,
-      platform: process.platform,
+      get isStore() {
+        return fake.store;
+      },
+      get platform() {
+        return fake.platform;
+      },
       getVersion: () => fake.version,
       getAppPath: () => path.resolve(__dirname, "..", ".."),
       execPath: process.execPath,
       getLocale: () => fake.locale,
       setLoginItem: (open) => void (fake.loginItem = open),
-      setAppUserModelId: () => undefined,
+      setAppUserModelId: (id) => void (fake.appUserModelId = id),
     },
     screen: {
       cursorPoint: () => ({ ...fake.cursor }),
@@ -129,30 +225,53 @@ export function createFakeShell(options: { userData?: string } = {}): FakeShell 
       onUpdated: (fn) => void themeListeners.push(fn),
     },
     power: {
-      idleTime: () => null,
+      idleTime: () => fake.idle,
       idleState: () => null,
       on: (event, fn) => void on(power, event, fn),
     },
     createWindow(o) {
       fake.created.push(o);
       const sent: [string, unknown][] = [];
+      let reloads = 0;
       const win = createHostWindow(o, {
         base: () => "http://fake",
+        // One window holds the focus; the one losing it hears of it, as on a desktop.
         focusChanged: (w, focused) => {
-          if (focused) for (const other of windows) if (other !== w && other.isFocused()) other.state.focused = false;
+          if (!focused) return;
+          for (const other of windows) {
+            if (other !== w && other.isFocused()) {
+              other.state.focused = false;
+              other.emit("blur");
+            }
+          }
         },
         visibilityChanged: () => undefined,
         closed: (w) => windows.splice(windows.indexOf(w as FakeWindow), 1),
       }) as FakeWindow;
       const send = win.send;
+      const startLoading = () => {
+        if (win.isDestroyed()) return;
+        win.state.loading = true;
+        win.emit("load-start");
+      };
+      // Object.assign would copy the getter's value once; the count must stay live.
+      Object.defineProperty(win, "reloads", { get: () => reloads });
       Object.assign(win, {
         sent,
         send(channel: string, payload?: unknown) {
-          if (!win.isDestroyed()) sent.push([channel, payload]);
+          if (!win.isDestroyed() && !win.isLoading()) sent.push([channel, payload]);
           send(channel, payload);
         },
+        reload() {
+          if (win.isDestroyed()) return;
+          reloads++;
+          startLoading();
+          if (fake.autoLoad) win.pageLoaded();
+        },
+        startLoading,
+        finishLoading: () => win.pageLoaded(),
       });
-      win.pageLoaded();
+      if (fake.autoLoad) win.pageLoaded();
       windows.push(win);
       if (o.show !== false) win.show();
       return win;

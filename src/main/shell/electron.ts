@@ -231,7 +231,9 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
           on(event: "click" | "action" | "failed", listener: (arg: never) => void) {
             const call = listener as (arg?: unknown) => void;
             if (event === "click") n.on("click", () => call());
-            else if (event === "action") n.on("action", (_e, index) => call(index));
+            // Newer Electron puts the index on the event; older versions pass it alone.
+            else if (event === "action")
+              n.on("action", (details, index) => call(typeof details?.actionIndex === "number" ? details.actionIndex : index));
             else n.on("failed", (_e, error) => call(error));
           },
         };
@@ -251,6 +253,16 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
       idleTime: () => electron.powerMonitor.getSystemIdleTime(),
       idleState: (threshold) => electron.powerMonitor.getSystemIdleState(threshold),
       on: (event, listener) => void electron.powerMonitor.on(event as "resume", listener),
+    },
+    shortcutLinks: {
+      read: (file) => electron.shell.readShortcutLink(file),
+      write(file, link) {
+        try {
+          return electron.shell.writeShortcutLink(file, "create", link);
+        } catch {
+          return false;
+        }
+      },
     },
     createWindow(o) {
       guardSession();

@@ -155,6 +155,24 @@ export interface Notifications {
   create(options: NotificationOptions): ShellNotification;
 }
 
+/** The fields of a Windows shortcut (.lnk) file. */
+export interface ShortcutLink {
+  target: string;
+  args?: string;
+  description?: string;
+  icon?: string;
+  iconIndex?: number;
+  appUserModelId?: string;
+}
+
+/** Windows shortcut files; Windows is the only system that has them. */
+export interface ShortcutLinks {
+  /** Throws when the file is missing or is not a shortcut. */
+  read(file: string): ShortcutLink;
+  /** Creates the file or writes over it; false when that failed. */
+  write(file: string, link: ShortcutLink): boolean;
+}
+
 export interface SecretStore {
   available(): boolean;
   encrypt(text: string): Buffer;
@@ -203,7 +221,7 @@ export interface Updater {
   check(): Promise<void>;
   quitAndInstall(silent: boolean, forceRunAfter: boolean): void;
   on(event: "error", listener: (error: Error) => void): void;
-  on(event: "update-downloaded", listener: () => void): void;
+  on(event: "update-downloaded", listener: (info: { version: string }) => void): void;
 }
 
 export interface Shell {
@@ -216,6 +234,7 @@ export interface Shell {
   readonly secrets: SecretStore;
   readonly theme: Theme;
   readonly power: Power;
+  readonly shortcutLinks: ShortcutLinks;
   createWindow(options: WindowOptions): ShellWindow;
   windows(): ShellWindow[];
   createTray(icon: string, tooltip: string): Tray;

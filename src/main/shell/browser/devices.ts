@@ -1,6 +1,6 @@
 // What a browser has no room for: tray, global shortcuts and notifications are kept in memory,
 // where tests (and the development console) can drive them.
-import type { Display, MenuItem, Point, NotificationOptions, ShellNotification, Shortcuts, Tray } from "../types";
+import type { Display, MenuItem, Point, NotificationOptions, ShellNotification, ShortcutLink, ShortcutLinks, Shortcuts, Tray } from "../types";
 
 export interface HostTray extends Tray {
   readonly tooltip: string;
@@ -101,6 +101,28 @@ export function createHostNotification(options: NotificationOptions, onShow: (n:
     action: (index) => handlers.action.forEach((h) => h(index)),
   };
   return note;
+}
+
+export interface HostLinks extends ShortcutLinks {
+  /** Every shortcut written, by file; nothing reaches the disk. */
+  readonly files: Map<string, ShortcutLink>;
+}
+
+/** Shortcut files kept in memory, so a development run never touches a real Start Menu. */
+export function createHostLinks(): HostLinks {
+  const files = new Map<string, ShortcutLink>();
+  return {
+    files,
+    read(file) {
+      const link = files.get(file);
+      if (!link) throw new Error(`no shortcut at ${file}`);
+      return { ...link };
+    },
+    write(file, link) {
+      files.set(file, { ...link });
+      return true;
+    },
+  };
 }
 
 /** The display that holds the point, else the one closest to it. */

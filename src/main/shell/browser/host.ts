@@ -19,7 +19,17 @@ import {
   type ThemeSource,
   type Worker,
 } from "../types";
-import { createHostNotification, createHostShortcuts, createHostTray, nearestDisplay, type HostNotification, type HostShortcuts, type HostTray } from "./devices";
+import {
+  createHostLinks,
+  createHostNotification,
+  createHostShortcuts,
+  createHostTray,
+  nearestDisplay,
+  type HostLinks,
+  type HostNotification,
+  type HostShortcuts,
+  type HostTray,
+} from "./devices";
 import { knock, takeLock, type Lock } from "./lock";
 import type { Viewer } from "./viewer";
 import { createHostWindow, type HostWindow } from "./window";
@@ -52,6 +62,8 @@ export interface BrowserHost extends Shell {
   readonly shown: HostNotification[];
   readonly opened: string[];
   readonly loginItem: boolean | null;
+  readonly shortcutLinks: HostLinks;
+  readonly appUserModelId: string | null;
   setCursor(point: Point): void;
   setSystemDark(dark: boolean): void;
   emitPower(event: PowerEvent): void;
@@ -111,6 +123,7 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
   let systemDark = false;
   let tray: HostTray | null = null;
   let loginItem: boolean | null = null;
+  let appUserModelId: string | null = null;
   let port = 0;
   let lock: Lock | null = null;
   let knocking: Promise<void> = Promise.resolve();
@@ -327,7 +340,7 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
       execPath: process.execPath,
       getLocale: () => options.locale ?? Intl.DateTimeFormat().resolvedOptions().locale,
       setLoginItem: (open) => void (loginItem = open),
-      setAppUserModelId: () => undefined,
+      setAppUserModelId: (id) => void (appUserModelId = id),
     },
     screen: {
       cursorPoint: () => ({ ...cursor }),
@@ -368,6 +381,7 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
         powerListeners.set(event, list);
       },
     },
+    shortcutLinks: createHostLinks(),
     createWindow(opts) {
       if (!port) throw new Error("the host is not ready");
       const win = createHostWindow(opts, hooks);
@@ -411,6 +425,9 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
     opened,
     get loginItem() {
       return loginItem;
+    },
+    get appUserModelId() {
+      return appUserModelId;
     },
     setCursor: (point) => void (cursor = { ...point }),
     setSystemDark(dark) {
