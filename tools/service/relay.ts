@@ -61,11 +61,12 @@ function joinUrl(base: string, path: string): URL {
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 // Writes one scripted answer. A client that went away meanwhile gets nothing more.
-async function play(req: IncomingMessage, res: ServerResponse, answer: Answer): Promise<void> {
+async function play(res: ServerResponse, answer: Answer): Promise<void> {
   if (answer.delayMs) await sleep(answer.delayMs);
-  if (res.destroyed || req.destroyed) return;
+  // The request itself is always destroyed here: reading its body to the end does that.
+  if (res.destroyed) return;
   if ("drop" in answer) {
-    req.socket.destroy();
+    res.socket?.destroy();
     return;
   }
   const status = answer.status ?? 200;
@@ -170,7 +171,7 @@ export function relayModule(upstreams: Upstreams, scripts: ScriptState): Service
     if (!account) return sendError(res, 401, "authentication_error", "The session token is missing, unknown or expired.");
     if (read instanceof HttpError) throw read;
     const scripted = scripts.take("messages");
-    if (scripted) return play(req, res, typeof scripted === "function" ? scripted(seen) : scripted);
+    if (scripted) return play(res, typeof scripted === "function" ? scripted(seen) : scripted);
     const up = upstreams.messages;
     if (!up) {
       return sendError(res, 503, "api_error", "No model service is configured for Kivo's service: set ANTHROPIC_API_KEY where it runs.");
@@ -210,7 +211,7 @@ export function relayModule(upstreams: Upstreams, scripts: ScriptState): Service
     if (typeof input !== "string" || input.trim() === "") throw new HttpError(400, "invalid_request_error", "input must be a text that is not empty.");
     if (input.length > SPEECH_INPUT_MAX) throw new HttpError(400, "invalid_request_error", `input is longer than ${SPEECH_INPUT_MAX} characters.`);
     const scripted = scripts.take("speech");
-    if (scripted) return play(req, res, typeof scripted === "function" ? scripted(seen) : scripted);
+    if (scripted) return play(res, typeof scripted === "function" ? scripted(seen) : scripted);
     const up = upstreams.speech;
     if (!up) return sendError(res, 503, "api_error", "Spoken replies are not configured for Kivo's service: set OPENAI_API_KEY where it runs.");
     const body = Buffer.from(JSON.stringify({ model: up.model ?? "gpt-4o-mini-tts", voice, input, response_format: "mp3" }), "utf8");
