@@ -1,6 +1,6 @@
 // The model relay under the Messages path and the spoken replies. Each answers from a
 // test's script when one is queued, else forwards to the configured upstream, else 503.
-import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from "node:http";
+import { request as httpRequest, type IncomingHttpHeaders, type OutgoingHttpHeaders, type ServerResponse } from "node:http";
 import { request as httpsRequest } from "node:https";
 import type { Account, RouteArgs, ServiceModule } from "./context";
 import { HttpError, readJsonObject, sendError } from "./http";
@@ -93,7 +93,6 @@ interface ForwardOptions {
   url: URL;
   headers: OutgoingHttpHeaders;
   body: Buffer;
-  req: IncomingMessage;
   res: ServerResponse;
   what: string;
   log(line: string): void;
@@ -126,6 +125,8 @@ function forward(o: ForwardOptions): Promise<void> {
       answer.pipe(o.res);
     });
     upstream.on("error", (err) => {
+      // Our own destroy after the client left: nobody to answer.
+      if (o.res.destroyed) return;
       if (answered) {
         o.res.destroy();
         return;
@@ -190,7 +191,6 @@ export function relayModule(upstreams: Upstreams, scripts: ScriptState): Service
       url: joinUrl(up.baseUrl ?? "https://api.anthropic.com", "/v1/messages" + args.url.search),
       headers,
       body: read.raw,
-      req,
       res,
       what: "model service",
       log: ctx.log,
@@ -225,7 +225,6 @@ export function relayModule(upstreams: Upstreams, scripts: ScriptState): Service
         "user-agent": "kivo-service",
       },
       body,
-      req,
       res,
       what: "speech service",
       log: ctx.log,
