@@ -75,6 +75,7 @@ export interface HostNotification extends ShellNotification {
   readonly closed: boolean;
   click(): void;
   action(index: number): void;
+  fail(error: string): void;
 }
 
 export function createHostNotification(options: NotificationOptions, onShow: (n: HostNotification) => void): HostNotification {
@@ -99,6 +100,7 @@ export function createHostNotification(options: NotificationOptions, onShow: (n:
     },
     click: () => handlers.click.forEach((h) => h()),
     action: (index) => handlers.action.forEach((h) => h(index)),
+    fail: (error) => handlers.failed.forEach((h) => h(error)),
   };
   return note;
 }
