@@ -19,9 +19,34 @@ function electronBinary() {
   }
 }
 
+// Without a service address, Kivo runs against the local stand-in for its service.
+function startService() {
+  return new Promise((resolve, reject) => {
+    const service = spawn(process.execPath, [path.join(root, "tools", "service", "run.mjs")], {
+      cwd: root,
+      env: { ...process.env, KIVO_SERVICE_PORT: process.env.KIVO_SERVICE_PORT ?? "0" },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let seen = "";
+    service.stdout.on("data", (chunk) => {
+      process.stdout.write(chunk);
+      seen += chunk;
+      const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
+      if (found) resolve({ service, url: found[1] });
+    });
+    service.on("exit", (code) => reject(new Error(`the service stand-in ended (${code})`)));
+  });
+}
+
 await buildAll();
 const electron = process.env.KIVO_HOST === "browser" ? null : electronBinary();
 const env = { ...process.env };
+let service = null;
+if (!env.KIVO_SERVER_URL) {
+  const started = await startService();
+  service = started.service;
+  env.KIVO_SERVER_URL = started.url;
+}
 const command = electron ?? process.execPath;
 const args = electron ? [root] : [path.join(root, "dist", "main", "browser.js")];
 if (!electron) {
@@ -30,4 +55,7 @@ if (!electron) {
 }
 const child = spawn(command, args, { stdio: "inherit", env, cwd: root });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
-child.on("exit", (code) => process.exit(code ?? 0));
+child.on("exit", (code) => {
+  service?.kill("SIGTERM");
+  process.exit(code ?? 0);
+});

@@ -1,6 +1,7 @@
 // Kivo's entry point, the same under Electron and the browser host: one copy at a time, the data
 // folder, the start-up sequence in its fixed order, the tray and the sign-in gate.
 import { resolve, setLang, tr } from "../renderer/i18n";
+import { personalProject } from "./records";
 import { register } from "./registry";
 import { shell, type MenuItem, type Tray } from "./shell";
 import * as store from "./store";
@@ -42,7 +43,13 @@ async function startUp(): Promise<void> {
   const { app } = shell();
   store.load(app.getPath("userData"));
   applyLanguage();
-  store.update(() => undefined, { silent: true });
+  // The first save: it also writes the loaded and migrated document back.
+  store.update(
+    (doc) => {
+      if (!doc.settings.personalProject) personalProject(doc);
+    },
+    { silent: true },
+  );
   applyLaunchAtLogin();
   register({ onLanguage: applyLanguage, onLaunchAtLogin: applyLaunchAtLogin });
   windowOf("toast");
