@@ -242,6 +242,19 @@ describe("toast", () => {
     expect(kinds(next)).toEqual([6, 7]);
   });
 
+  it("holds events from the moment it asks for a reload, before the shell reports the new load", () => {
+    windows.createToast();
+    const toast = win("toast");
+    const reload = vi.spyOn(toast, "reload").mockImplementation(() => undefined);
+    windows.reloadAll();
+    expect(reload).toHaveBeenCalledTimes(1);
+    windows.toastEvent({ kind: "captured", n: 1 });
+    expect(kinds(toast)).toEqual([]);
+    toast.startLoading();
+    toast.finishLoading();
+    expect(kinds(toast)).toEqual([1]);
+  });
+
   it("takes clicks only while the page asks, and hides click-through when empty", () => {
     windows.toastEvent({ kind: "captured" });
     const toast = win("toast");
@@ -379,7 +392,7 @@ describe("board", () => {
     expect(boardEvents().at(-1)).toEqual(["ritual:open", "evening"]);
 
     // A reload deafens it until it says so again.
-    board.startLoading();
+    windows.reloadAll();
     board.finishLoading();
     windows.openBoardOn({ project: "Home" });
     expect(boardEvents()).toHaveLength(3);

@@ -509,5 +509,9 @@ export function broadcast(channel: string, payload?: unknown): void {
 
 /** A change of language: every page loads again in the new one. */
 export function reloadAll(): void {
+  // The shell reports the new load a moment later; anything sent before that would reach the
+  // page that is going away, so the toast and the board wait from now on.
+  toastReady = false;
+  boardListening = false;
   for (const win of all()) win.reload();
 }
