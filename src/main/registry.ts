@@ -2,6 +2,7 @@
 // that owns it. Pages are outside input: each operation brings its argument into shape itself.
 import { channelsOf, type OnewayChannel, type RequestChannel } from "../bridge/members";
 import { lang } from "../renderer/i18n";
+import * as account from "./account";
 import { shell, type ShellWindow } from "./shell";
 import * as shortcuts from "./shortcuts";
 import * as windows from "./windows";
@@ -84,6 +85,16 @@ export function register(_appliers: Appliers = {}): void {
       "app:version": () => shell().app.getVersion(),
     },
     requests: {
+      "account:signIn": async () => {
+        const answer = await account.signIn();
+        // Sorter hook, not built yet: on `ok`, one update puts every task whose sort failed back
+        // in the queue (sorting true, sortError null, sortRetryable false), then kicks the sorter.
+        return answer;
+      },
+      "account:cancelSignIn": () => account.cancelSignIn(),
+      "account:signOut": () => account.signOut(),
+      "account:refresh": () => account.refresh(),
+      "account:feedback": (text) => account.sendFeedback(text),
       "sound:claim": (key) => claimSound(key),
       "window:control": (action, win) => windowControl(action, win),
       "window:isMaximized": (_arg, win) => !win.isDestroyed() && win.isMaximized(),
