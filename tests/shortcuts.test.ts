@@ -250,6 +250,17 @@ describe("changing a shortcut", () => {
   });
 });
 
+describe("quitting", () => {
+  it("gives every key back and leaves no suspension timer behind", () => {
+    vi.useFakeTimers();
+    start();
+    shortcuts.suspend(true);
+    shortcuts.stop();
+    vi.advanceTimersByTime(60_000);
+    expect(fake.shortcuts.registered()).toEqual([]);
+  });
+});
+
 describe("suspension", () => {
   it("releases every shortcut while Settings listens, and takes them back after 20 s", () => {
     vi.useFakeTimers();

@@ -270,6 +270,13 @@ export function suspend(on: boolean): void {
   suspendTimer.unref?.();
 }
 
+/** At quit: every global shortcut goes back to the system. */
+export function stop(): void {
+  endSuspension();
+  registered = [];
+  shell().shortcuts.unregisterAll();
+}
+
 /** A `shortcuts:set` request from a page, brought into shape. */
 export function readSetRequest(arg: unknown): { id: string; change: ShortcutChange } {
   const rec = arg && typeof arg === "object" ? (arg as Record<string, unknown>) : {};

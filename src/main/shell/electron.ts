@@ -335,7 +335,7 @@ export function loadElectronShell(rendererRoot: string, preload: string): Shell 
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     updater = (require("electron-updater") as typeof import("electron-updater")).autoUpdater;
   } catch (err) {
-    console.error("[updates] could not load the updater:", (err as Error).message);
+    console.error("[updater] could not load the updater:", (err as Error).message);
   }
   return createElectronShell({ electron, updater, rendererRoot, preload });
 }
