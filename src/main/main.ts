@@ -1,13 +1,18 @@
 // Kivo's entry point, the same under Electron and the browser host: one copy at a time, the data
 // folder, the start-up sequence in its fixed order, the tray and the sign-in gate.
 import { resolve, setLang, tr } from "../renderer/i18n";
+import * as account from "./account";
+import * as notify from "./notify";
 import { personalProject } from "./records";
 import { register } from "./registry";
 import { shell, type MenuItem, type Tray } from "./shell";
+import * as shortcuts from "./shortcuts";
 import * as store from "./store";
-import { openBoard, windowOf } from "./windows";
+import * as updater from "./updater";
+import * as windows from "./windows";
 
 let tray: Tray | null = null;
+let signedIn = false;
 
 /** The interface language from the setting and the system's locale; the tray follows it. */
 export function applyLanguage(): void {
@@ -22,25 +27,84 @@ export function applyLaunchAtLogin(): void {
   app.setLoginItem(store.get().settings.launchAtLogin !== false);
 }
 
+/** Runs the action with an account; without one, the board opens on its sign-in screen. */
+export function unlocked(action: () => void): () => void {
+  return () => {
+    if (account.isSignedIn()) action();
+    else windows.openBoard();
+  };
+}
+
+const accelerator = (id: shortcuts.ShortcutId) => shortcuts.keys(id) ?? undefined;
+
 export function setTrayMenu(): void {
   if (!tray) return;
   const items: MenuItem[] = [
-    { label: tr("Open board"), click: () => openBoard() },
+    { label: tr("Talk to Kivo"), accelerator: accelerator("chat"), click: unlocked(() => windows.showChat()) },
+    { label: tr("Brain Dump"), accelerator: accelerator("capture"), click: unlocked(windows.toggleCapture) },
+    { label: tr("Show / hide focus widget"), accelerator: accelerator("widget"), click: unlocked(windows.toggleWidget) },
+    { label: tr("Open board"), accelerator: accelerator("board"), click: () => windows.openBoard() },
     { type: "separator" },
-    { label: tr("Quit Kivo"), click: () => shell().app.quit() },
   ];
+  if (updater.isReady()) items.push({ label: tr("Restart to update"), click: () => updater.install() });
+  items.push({ label: tr("Quit Kivo"), click: () => shell().app.quit() });
   tray.setMenu(items);
 }
 
 function createTray(): void {
-  const { app } = shell();
-  tray = shell().createTray(`${app.getAppPath()}/assets/tray.png`, "Kivo");
-  tray.onClick(() => openBoard());
+  tray = shell().createTray(`${shell().app.getAppPath()}/assets/tray.png`, "Kivo");
+  tray.onClick(() => windows.openBoard());
   setTrayMenu();
 }
 
-async function startUp(): Promise<void> {
+function registerShortcuts(): void {
+  shortcuts.start(
+    {
+      chat: unlocked(windows.toggleChat),
+      capture: unlocked(windows.toggleCapture),
+      widget: unlocked(windows.toggleWidget),
+      board: () => windows.openBoard(),
+    },
+    () => setTrayMenu(),
+  );
+}
+
+/** The widget opens with an account; signing out hides what needs one, keeping the widget choice. */
+function gate(): void {
+  signedIn = account.isSignedIn();
+  if (signedIn) windows.openWidget();
+  else windows.openBoard();
+  account.onChange(() => {
+    const now = account.isSignedIn();
+    if (now === signedIn) return;
+    signedIn = now;
+    if (now) windows.openWidget();
+    else {
+      windows.hideWidget();
+      windows.hideChat();
+      windows.hideCapture();
+    }
+  });
+}
+
+// A development check of the toast window that never calls the model.
+function smokeRun(): void {
+  console.log("[smoke] app ready, windows created");
+  const createdAt = Date.now();
+  const thought = { id: "smoke1", text: "Call the dentist and note the new address", createdAt, status: "unsorted" };
+  windows.toastEvent({ kind: "captured", thought });
+  setTimeout(() => windows.toastEvent({ kind: "sorting", thoughtId: thought.id }), 600);
+  setTimeout(() => {
+    const filed = { ...thought, status: "sorted", title: "Call the dentist", type: "task", project: null, priority: null, split: true };
+    const note = { id: "smoke2", text: "New address", createdAt, status: "sorted", title: "New address", type: "note", project: null };
+    windows.toastEvent({ kind: "filed", thought: filed, as: "task", itemId: "smoke-task", more: [{ thought: note, as: "note", itemId: "smoke-note" }] });
+  }, 1500);
+  setTimeout(() => shell().app.quit(), 8000);
+}
+
+async function startUp(env: NodeJS.ProcessEnv): Promise<void> {
   const { app } = shell();
+  notify.register();
   store.load(app.getPath("userData"));
   applyLanguage();
   // The first save: it also writes the loaded and migrated document back.
@@ -50,11 +114,16 @@ async function startUp(): Promise<void> {
     },
     { silent: true },
   );
+  windows.applyTheme(store.get().settings.theme);
   applyLaunchAtLogin();
   register({ onLanguage: applyLanguage, onLaunchAtLogin: applyLaunchAtLogin });
-  windowOf("toast");
-  openBoard();
+  account.start();
+  windows.createToast();
+  gate();
   createTray();
+  registerShortcuts();
+  updater.start({ onReady: () => setTrayMenu() });
+  if (env.KIVO_SMOKE && !app.isPackaged) smokeRun();
 }
 
 export async function run(env: NodeJS.ProcessEnv = process.env): Promise<void> {
@@ -66,10 +135,11 @@ export async function run(env: NodeJS.ProcessEnv = process.env): Promise<void> {
     app.quit();
     return;
   }
-  app.on("second-instance", () => openBoard());
-  app.on("activate", () => openBoard());
+  app.on("second-instance", () => windows.openBoard());
+  app.on("activate", () => windows.openBoard());
   // Closing every window leaves Kivo in the tray; subscribing keeps Electron from quitting.
   app.on("window-all-closed", () => undefined);
+  app.on("will-quit", () => shortcuts.stop());
   await app.whenReady();
-  await startUp();
+  await startUp(env);
 }

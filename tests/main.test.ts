@@ -1,0 +1,111 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeShell } from "./fakes/shell";
+
+// Each test starts Kivo afresh: module state lives for a process, so the modules are loaded anew.
+let dir: string;
+let fake: FakeShell;
+
+async function launch(setup: (f: FakeShell) => void = () => undefined) {
+  vi.resetModules();
+  const { useFakeShell } = await import("./fakes/shell");
+  fake = useFakeShell({ userData: path.join(dir, "default") });
+  setup(fake);
+  const main = await import("../src/main/main");
+  const store = await import("../src/main/store");
+  await main.run({ KIVO_USER_DATA: dir });
+  return { main, store };
+}
+
+const visible = (page: string) => fake.fakeWindows().filter((w) => w.page === page && w.isVisible()).length > 0;
+const labels = () => fake.tray()!.menu.map((m) => ("label" in m ? m.label : "—"));
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-main-"));
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe("start-up", () => {
+  it("on a first launch writes the board with the personal project and opens the board to sign in", async () => {
+    const { store } = await launch();
+    const saved = JSON.parse(fs.readFileSync(path.join(dir, "kivo-data.json"), "utf8"));
+    expect(saved.projects.map((p: { name: string }) => p.name)).toEqual(["General", "Personal"]);
+    expect(saved.settings.personalProject).toBe("Personal");
+    expect(store.get().projects.every((p) => /^[0-9a-f]{16}$/.test(p.id))).toBe(true);
+    expect(fake.app.getPath("userData")).toBe(dir);
+    // The toast exists from the start, hidden; signed out, the board shows its sign-in screen.
+    expect(fake.fakeWindows().map((w) => w.page)).toEqual(["toast", "board"]);
+    expect(visible("toast")).toBe(false);
+    expect(visible("board")).toBe(true);
+    expect(labels()).toEqual(["Talk to Kivo", "Brain Dump", "Show / hide focus widget", "Open board", "—", "Quit Kivo"]);
+    expect(fake.tray()!.tooltip).toBe("Kivo");
+  });
+
+  it("in French names the personal project and the tray in French", async () => {
+    await launch((f) => (f.locale = "fr-FR"));
+    const saved = JSON.parse(fs.readFileSync(path.join(dir, "kivo-data.json"), "utf8"));
+    const { FR } = await import("../src/renderer/i18n-fr");
+    expect(saved.projects.map((p: { name: string }) => p.name)).toEqual(["General", FR["Personal"]]);
+    expect(labels()).toContain(FR["Open board"]);
+    expect(labels()).toContain(FR["Quit Kivo"]);
+  });
+
+  it("shows each shortcut's keys in the tray and relabels it when they change", async () => {
+    await launch();
+    const shortcuts = await import("../src/main/shortcuts");
+    const board = fake.tray()!.menu.find((m) => "label" in m && m.label === "Open board");
+    expect(board && "accelerator" in board ? board.accelerator : null).toBe("CommandOrControl+Shift+B");
+    expect(shortcuts.set("board", { keys: "CommandOrControl+Alt+K" })).toEqual({ ok: true });
+    const after = fake.tray()!.menu.find((m) => "label" in m && m.label === "Open board");
+    expect(after && "accelerator" in after ? after.accelerator : null).toBe("CommandOrControl+Alt+K");
+  });
+});
+
+describe("the sign-in gate", () => {
+  it("opens the board from every entry and shortcut that needs an account", async () => {
+    await launch();
+    const board = () => fake.fakeWindows().find((w) => w.page === "board")!;
+    for (const label of ["Talk to Kivo", "Brain Dump", "Show / hide focus widget", "Open board"]) {
+      board().close();
+      expect(fake.tray()!.clickItem(label)).toBe(true);
+      expect(visible("board"), label).toBe(true);
+    }
+    for (const keys of ["CommandOrControl+Shift+Y", "CommandOrControl+Shift+Space", "CommandOrControl+Shift+F", "CommandOrControl+Shift+B"]) {
+      board().close();
+      expect(fake.shortcuts.press(keys), keys).toBe(true);
+      expect(visible("board"), keys).toBe(true);
+    }
+    expect(fake.fakeWindows().some((w) => ["chat", "capture", "widget"].includes(w.page))).toBe(false);
+  });
+
+  it("leaves Kivo in the tray when every window closes; the tray icon brings the board back", async () => {
+    await launch();
+    for (const win of fake.fakeWindows()) win.close();
+    expect(fake.quits).toBe(0);
+    fake.tray()!.clickIcon();
+    expect(visible("board")).toBe(true);
+  });
+});
+
+describe("one copy at a time", () => {
+  it("a second launch quits at once without touching the data", async () => {
+    await launch((f) => (f.locked = true));
+    expect(fake.quits).toBe(1);
+    expect(fs.existsSync(path.join(dir, "kivo-data.json"))).toBe(false);
+    expect(fake.created).toEqual([]);
+  });
+
+  it("the running copy opens its board when another launch happens", async () => {
+    await launch();
+    fake.fakeWindows().find((w) => w.page === "board")!.close();
+    fake.emitApp("second-instance");
+    expect(visible("board")).toBe(true);
+  });
+});
