@@ -9,6 +9,40 @@ const dist = path.join(root, "dist");
 const src = path.join(root, "src");
 export const PAGES = ["board", "capture", "chat", "toast", "widget"];
 
+// Every page gets the same head, so its security policy and load order are set in one place.
+const CSP = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "media-src 'self' data: blob:",
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join("; ");
+
+function pageDocument(page, source) {
+  const found = /^\s*<title>([^<]*)<\/title>\n?/.exec(source);
+  if (!found) throw new Error(`src/renderer/${page}/page.html must start with its <title>`);
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="${CSP}">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${found[1]}</title>
+<link rel="stylesheet" href="../kit/kit.css">
+<link rel="stylesheet" href="./style.css">
+<script defer src="./main.js"></script>
+</head>
+<body class="page-${page}">
+${source.slice(found[0].length).trimEnd()}
+</body>
+</html>
+`;
+}
+
 const common = { bundle: true, sourcemap: "linked", logLevel: "warning", target: "es2022", legalComments: "none" };
 
 export async function buildAll() {
@@ -49,7 +83,8 @@ export async function buildAll() {
   // Markup, styles and fonts are copied as they are.
   const copy = (from, to) => fs.cpSync(path.join(src, from), path.join(dist, to), { recursive: true });
   for (const page of PAGES) {
-    copy(`renderer/${page}/index.html`, `renderer/${page}/index.html`);
+    const source = fs.readFileSync(path.join(src, "renderer", page, "page.html"), "utf8");
+    fs.writeFileSync(path.join(dist, "renderer", page, "index.html"), pageDocument(page, source));
     copy(`renderer/${page}/style.css`, `renderer/${page}/style.css`);
   }
   fs.mkdirSync(path.join(dist, "renderer", "kit"), { recursive: true });
