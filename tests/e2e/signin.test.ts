@@ -1,0 +1,133 @@
+// The whole sign-in: the board page asks for it, the stand-in's page is confirmed in Chromium, the
+// poll brings the token, and the account record arrives from /me.
+import fs from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import * as account from "../../src/main/account";
+import { register } from "../../src/main/registry";
+import * as secret from "../../src/main/secret";
+import type { HostWindow } from "../../src/main/shell/browser/window";
+import * as store from "../../src/main/store";
+import { startService, type ServiceHandle } from "../../tools/service/server";
+import { startHarness, type Harness } from "./harness";
+
+let h: Harness;
+let service: ServiceHandle;
+let board: HostWindow;
+const lines: string[] = [];
+const spies: ReturnType<typeof vi.spyOn>[] = [];
+const pages: Page[] = [];
+
+beforeAll(async () => {
+  service = await startService({ log: (line) => lines.push(line) });
+  process.env.KIVO_SERVER_URL = service.url;
+  for (const level of ["log", "info", "warn", "error", "debug"] as const) {
+    const real = console[level].bind(console);
+    spies.push(
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        lines.push(args.map(String).join(" "));
+        real(...args);
+      }),
+    );
+  }
+  h = await startHarness();
+  store.load(h.userData);
+  secret.start();
+  register();
+  board = h.host.createWindow({ page: "board", width: 1120, height: 720 }) as HostWindow;
+});
+
+afterEach(async () => {
+  for (const page of pages.splice(0)) await page.close();
+});
+
+afterAll(async () => {
+  spies.forEach((spy) => spy.mockRestore());
+  delete process.env.KIVO_SERVER_URL;
+  await h?.close();
+  await service?.close();
+});
+
+describe("signing in to Kivo's service", () => {
+  it("goes from the board through the browser to a signed-in account", async () => {
+    const page = await h.load(board);
+    pages.push(page);
+    const answer = page.evaluate(() => kivo.signIn());
+
+    await vi.waitFor(() => expect(h.host.opened).toHaveLength(1), { timeout: 10_000 });
+    const opened = new URL(h.host.opened[0]!);
+    expect(opened.origin + opened.pathname).toBe(service.url + "/login");
+    expect(opened.searchParams.get("lang")).toBe("en");
+    expect(account.view().pending).toBe(true);
+
+    const login = await h.browser.newPage();
+    pages.push(login);
+    // The stand-in's page is served with "Referrer-Policy: no-referrer", so Chromium posts its
+    // form with "Origin: null", which the stand-in refuses as cross-site. Until it accepts that,
+    // the form's own post is sent on with the page's origin (Chromium will not rewrite Origin).
+    await login.route(service.url + "/login", async (route) => {
+      const headers = await route.request().allHeaders();
+      if (route.request().method() !== "POST" || headers.origin !== "null") return route.continue();
+      const response = await route.fetch({ headers: { ...headers, origin: service.url }, maxRedirects: 0 });
+      await route.fulfill({ response });
+    });
+    await login.goto(opened.href);
+    await login.fill("#email", "ada@example.com");
+    await login.click("button[type=submit]");
+    // A confirmed post is answered by a redirect back to the request's page; a refused one is not.
+    await login.waitForURL((url) => url.pathname === "/login" && url.searchParams.has("req"));
+
+    expect(await answer).toEqual({ ok: true });
+    const token = account.sessionToken();
+    expect(token).toBeTruthy();
+    // The browser host has no secret store: the token lives in memory for this run only.
+    expect(store.get().settings.accountTokenEnc).toMatch(/^mem:[0-9a-f]{16}$/);
+    expect(account.view()).toMatchObject({ email: "ada@example.com", signedIn: true, pending: false });
+    const me = await fetch(service.url + "/me", { headers: { Authorization: `Bearer ${token}` } });
+    expect(me.status).toBe(200);
+
+    // Asked again from the page, the refresh finds nothing new and the page still gets no token.
+    const refreshed = await page.evaluate(() => kivo.refreshAccount());
+    const everything = [
+      fs.readFileSync(path.join(h.userData, store.DATA_FILE), "utf8"),
+      ...fs.readdirSync(h.userData).filter((f) => f.endsWith(".json")).map((f) => fs.readFileSync(path.join(h.userData, f), "utf8")),
+      ...h.logs,
+      ...lines,
+      JSON.stringify(await answer),
+      JSON.stringify(refreshed ?? null),
+      JSON.stringify(account.view()),
+      await page.content(),
+      await login.content(),
+    ];
+    for (const text of everything) {
+      expect(text).not.toContain(token!);
+      expect(text).not.toContain(Buffer.from(token!).toString("base64"));
+    }
+
+    await page.evaluate(() => kivo.signOut());
+    expect(store.get().settings).toMatchObject({ accountTokenEnc: null, account: null });
+    const after = await fetch(service.url + "/me", { headers: { Authorization: `Bearer ${token}` } });
+    expect(after.status).toBe(401);
+  });
+
+  it("answers cancelled when the page cancels a sign-in in progress", async () => {
+    const page = await h.load(board);
+    pages.push(page);
+    const before = h.host.opened.length;
+    const answer = page.evaluate(() => kivo.signIn());
+    await vi.waitFor(() => expect(h.host.opened.length).toBe(before + 1), { timeout: 10_000 });
+    await page.evaluate(() => kivo.cancelSignIn());
+    expect(await answer).toEqual({ cancelled: true });
+    expect(account.view()).toMatchObject({ signedIn: false, pending: false });
+  });
+
+  it("sends an idea from the page once signed in", async () => {
+    const page = await h.load(board);
+    pages.push(page);
+    expect(await page.evaluate(() => kivo.sendFeedback("Dark mode"))).toEqual({ error: "Sign in to Kivo in Settings to send ideas." });
+    const token = service.signIn("ada@example.com");
+    store.update((doc) => void (doc.settings.accountTokenEnc = secret.seal(token)));
+    expect(await page.evaluate(() => kivo.sendFeedback("  Dark mode  "))).toEqual({ ok: true });
+  });
+});
