@@ -63,15 +63,6 @@ describe("signing in to Kivo's service", () => {
 
     const login = await h.browser.newPage();
     pages.push(login);
-    // The stand-in's page is served with "Referrer-Policy: no-referrer", so Chromium posts its
-    // form with "Origin: null", which the stand-in refuses as cross-site. Until it accepts that,
-    // the form's own post is sent on with the page's origin (Chromium will not rewrite Origin).
-    await login.route(service.url + "/login", async (route) => {
-      const headers = await route.request().allHeaders();
-      if (route.request().method() !== "POST" || headers.origin !== "null") return route.continue();
-      const response = await route.fetch({ headers: { ...headers, origin: service.url }, maxRedirects: 0 });
-      await route.fulfill({ response });
-    });
     await login.goto(opened.href);
     await login.fill("#email", "ada@example.com");
     await login.click("button[type=submit]");
@@ -79,6 +70,9 @@ describe("signing in to Kivo's service", () => {
     await login.waitForURL((url) => url.pathname === "/login" && url.searchParams.has("req"));
 
     expect(await answer).toEqual({ ok: true });
+    // The person's confirmation still reads after Kivo took the token.
+    await login.reload();
+    expect(await login.textContent("body")).toContain("You're signed in");
     const token = account.sessionToken();
     expect(token).toBeTruthy();
     // The browser host has no secret store: the token lives in memory for this run only.

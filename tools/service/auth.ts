@@ -55,9 +55,13 @@ function migrate(db: Database): void {
       form_key TEXT NOT NULL,
       created_at INTEGER NOT NULL,
       user_id TEXT REFERENCES users(id) ON DELETE CASCADE,
-      confirmed_at INTEGER
+      confirmed_at INTEGER,
+      delivered INTEGER NOT NULL DEFAULT 0
     );
   `);
+  // Databases made before requests remembered their hand-out.
+  const columns = db.prepare("PRAGMA table_info(sign_in_requests)").all() as { name: string }[];
+  if (!columns.some((c) => c.name === "delivered")) db.exec("ALTER TABLE sign_in_requests ADD COLUMN delivered INTEGER NOT NULL DEFAULT 0");
 }
 
 interface UserRow {
@@ -72,6 +76,7 @@ interface RequestRow {
   form_key: string;
   created_at: number;
   user_id: string | null;
+  delivered: number;
 }
 
 export function ensureUser(db: Database, now: number, email: string): UserRow {
@@ -110,7 +115,7 @@ export function accountForRequest(db: Database, now: number, req: IncomingMessag
 
 function findRequest(db: Database, id: unknown): RequestRow | undefined {
   if (typeof id !== "string" || id.length === 0 || id.length > 100) return undefined;
-  return db.prepare("SELECT id, challenge, form_key, created_at, user_id FROM sign_in_requests WHERE id = ?").get(id) as RequestRow | undefined;
+  return db.prepare("SELECT id, challenge, form_key, created_at, user_id, delivered FROM sign_in_requests WHERE id = ?").get(id) as RequestRow | undefined;
 }
 
 function expired(row: RequestRow, now: number): boolean {
@@ -163,7 +168,7 @@ async function postPoll({ req, res, ctx }: RouteArgs): Promise<void> {
   if (!VERIFIER_RE.test(verifier)) throw new HttpError(400, "invalid_request_error", "verifier is not a valid proof key.");
   const now = ctx.now();
   const row = findRequest(ctx.db, id);
-  if (!row) throw new HttpError(404, "not_found_error", "This sign-in request is unknown or was already used.");
+  if (!row || row.delivered) throw new HttpError(404, "not_found_error", "This sign-in request is unknown or was already used.");
   if (expired(row, now)) {
     ctx.db.prepare("DELETE FROM sign_in_requests WHERE id = ?").run(row.id);
     throw new HttpError(410, "invalid_request_error", "This sign-in request has expired.");
@@ -176,9 +181,10 @@ async function postPoll({ req, res, ctx }: RouteArgs): Promise<void> {
     return;
   }
   const userId = row.user_id;
-  // Taking the row and issuing the session are one step, so a request yields one token.
+  // Taking the row and issuing the session are one step, so a request yields one token. The row
+  // stays until it expires, so the person's confirmation page still reads after Kivo took the token.
   const issue = ctx.db.transaction((): string | null => {
-    const taken = ctx.db.prepare("DELETE FROM sign_in_requests WHERE id = ? AND user_id IS NOT NULL").run(row.id);
+    const taken = ctx.db.prepare("UPDATE sign_in_requests SET delivered = 1 WHERE id = ? AND user_id IS NOT NULL AND delivered = 0").run(row.id);
     return taken.changes === 1 ? createSession(ctx.db, now, userId) : null;
   });
   const token = issue();

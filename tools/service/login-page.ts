@@ -51,7 +51,8 @@ export const PAGE_HEADERS: Record<string, string> = {
   "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   "x-frame-options": "DENY",
   "x-content-type-options": "nosniff",
-  "referrer-policy": "no-referrer",
+  // Same-origin, not no-referrer: with no referrer a browser posts the form with `Origin: null`.
+  "referrer-policy": "same-origin",
   "cache-control": "no-store",
 };
 
