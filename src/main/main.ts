@@ -5,6 +5,7 @@ import * as account from "./account";
 import * as notify from "./notify";
 import { personalProject } from "./records";
 import { register } from "./registry";
+import * as secret from "./secret";
 import { shell, type MenuItem, type Tray } from "./shell";
 import * as shortcuts from "./shortcuts";
 import * as store from "./store";
@@ -106,6 +107,8 @@ async function startUp(env: NodeJS.ProcessEnv): Promise<void> {
   const { app } = shell();
   notify.register();
   store.load(app.getPath("userData"));
+  // Registered before the first save, so a token stored in the clear is sealed at once.
+  secret.start();
   applyLanguage();
   // The first save: it also writes the loaded and migrated document back.
   store.update(
