@@ -2,6 +2,7 @@
 // folder, the start-up sequence in its fixed order, the tray and the sign-in gate.
 import { resolve, setLang, tr } from "../renderer/i18n";
 import * as account from "./account";
+import * as diary from "./diary";
 import * as notify from "./notify";
 import { personalProject } from "./records";
 import { register } from "./registry";
@@ -118,6 +119,7 @@ async function startUp(env: NodeJS.ProcessEnv): Promise<void> {
     { silent: true },
   );
   windows.applyTheme(store.get().settings.theme);
+  diary.start();
   applyLaunchAtLogin();
   register({ onLanguage: applyLanguage, onLaunchAtLogin: applyLaunchAtLogin });
   account.start();
@@ -142,6 +144,7 @@ export async function run(env: NodeJS.ProcessEnv = process.env): Promise<void> {
   app.on("activate", () => windows.openBoard());
   // Closing every window leaves Kivo in the tray; subscribing keeps Electron from quitting.
   app.on("window-all-closed", () => undefined);
+  app.on("before-quit", () => diary.heartbeat());
   app.on("will-quit", () => shortcuts.stop());
   await app.whenReady();
   await startUp(env);

@@ -3,6 +3,8 @@
 import { channelsOf, type OnewayChannel, type RequestChannel } from "../bridge/members";
 import { lang } from "../renderer/i18n";
 import * as account from "./account";
+import * as diary from "./diary";
+import { shiftRest } from "./free-time";
 import { shell, type ShellWindow } from "./shell";
 import * as shortcuts from "./shortcuts";
 import * as windows from "./windows";
@@ -118,6 +120,9 @@ export function register(_appliers: Appliers = {}): void {
       },
       "shortcuts:reset": () => shortcuts.reset(),
       "shortcuts:suspend": (on) => shortcuts.suspend(on === true),
+      // Only the morning ritual is noted: the day records when planning first opened.
+      "ritual:opened": (kind) => void (kind === "morning" && diary.markPlanOpened()),
+      "plan:shiftRest": () => shiftRest(),
     },
     oneways: {},
   });
