@@ -3,19 +3,9 @@
 // comes in through `load(dir)` and the legacy move gets its paths as arguments.
 
 import { randomBytes } from "node:crypto";
-import {
-  closeSync,
-  copyFileSync,
-  existsSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  unlinkSync,
-  writeFileSync,
-} from "node:fs";
+import { existsSync, mkdirSync, readFileSync, renameSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { setAside, withBusyRetry, writeWhole } from "./files";
 import { migrate } from "./migrations";
 
 // ---- Document shape ------------------------------------------------------
@@ -308,51 +298,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-// ---- Careful file operations ---------------------------------------------
-
-// Windows reports a file held open by another program (antivirus, a cloud
-// folder client) as busy or denied for a moment; a few short waits ride it out.
-const BUSY_CODES = new Set(["EBUSY", "EPERM", "EACCES"]);
-const BUSY_WAITS_MS = [10, 25, 50, 100, 200];
-
-function pause(ms: number): void {
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-}
-
-function withBusyRetry<T>(op: () => T): T {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return op();
-    } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code;
-      if (attempt >= BUSY_WAITS_MS.length || !code || !BUSY_CODES.has(code)) throw err;
-      pause(BUSY_WAITS_MS[attempt]!);
-    }
-  }
-}
-
-/** Writes a file whole: a flushed temporary file, then a rename over the old one. */
-function writeWhole(file: string, content: string | Buffer): void {
-  const tmp = file + ".tmp";
-  try {
-    const fd = openSync(tmp, "w");
-    try {
-      writeFileSync(fd, content);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    withBusyRetry(() => renameSync(tmp, file));
-  } catch (err) {
-    try {
-      unlinkSync(tmp);
-    } catch {
-      // nothing was left behind
-    }
-    throw err;
-  }
-}
-
 // ---- Reading at launch ---------------------------------------------------
 
 type Read = { ok: true; bytes: Buffer; value: Record<string, unknown> } | { ok: false; error: unknown };
@@ -376,28 +321,9 @@ function readBackup(dir: string): Record<string, unknown> | null {
   return backup.ok ? backup.value : null;
 }
 
-function unreadableName(dir: string): string {
-  let ms = Date.now();
-  while (existsSync(join(dir, `kivo-data.unreadable-${ms}.json`))) ms++;
-  return join(dir, `kivo-data.unreadable-${ms}.json`);
-}
-
 /** Moves an unreadable data file out of the way; a copy when it cannot be renamed. */
 function setAsideUnreadable(dir: string): boolean {
-  const data = join(dir, DATA_FILE);
-  if (!existsSync(data)) return true; // gone already: nothing left to protect
-  const aside = unreadableName(dir);
-  try {
-    withBusyRetry(() => renameSync(data, aside));
-    return true;
-  } catch {
-    try {
-      copyFileSync(data, aside);
-      return true;
-    } catch {
-      return false;
-    }
-  }
+  return setAside(join(dir, DATA_FILE));
 }
 
 function readStored(dir: string): Record<string, unknown> | null {

@@ -1,0 +1,78 @@
+// Careful file operations shared by every module that keeps a file of its own
+// (the board's data file, the chat file): whole-file writes that a crash cannot
+// leave half done, and unreadable files moved out of the way, never overwritten.
+
+import { closeSync, copyFileSync, existsSync, fsyncSync, openSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
+
+// Windows reports a file held open by another program (antivirus, a cloud
+// folder client) as busy or denied for a moment; a few short waits ride it out.
+const BUSY_CODES = new Set(["EBUSY", "EPERM", "EACCES"]);
+const BUSY_WAITS_MS = [10, 25, 50, 100, 200];
+
+function pause(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/** Runs a file operation again after short waits while the system calls the file busy. */
+export function withBusyRetry<T>(op: () => T): T {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return op();
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (attempt >= BUSY_WAITS_MS.length || !code || !BUSY_CODES.has(code)) throw err;
+      pause(BUSY_WAITS_MS[attempt]!);
+    }
+  }
+}
+
+/** Writes a file whole: a flushed temporary file (the name plus ".tmp"), then a rename over the old one. */
+export function writeWhole(file: string, content: string | Buffer): void {
+  const tmp = file + ".tmp";
+  try {
+    const fd = openSync(tmp, "w");
+    try {
+      writeFileSync(fd, content);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    withBusyRetry(() => renameSync(tmp, file));
+  } catch (err) {
+    try {
+      unlinkSync(tmp);
+    } catch {
+      // nothing was left behind
+    }
+    throw err;
+  }
+}
+
+/** A free name for an unreadable copy of `stem`.json in `dir`: `stem`.unreadable-<ms>.json. */
+export function unreadableName(dir: string, stem: string): string {
+  let ms = Date.now();
+  while (existsSync(join(dir, `${stem}.unreadable-${ms}.json`))) ms++;
+  return join(dir, `${stem}.unreadable-${ms}.json`);
+}
+
+/**
+ * Moves an unreadable file out of the way, beside it as <stem>.unreadable-<ms>.json; a copy when
+ * it cannot be renamed. True when the file is gone or safe elsewhere, false when a write over it
+ * would still destroy it.
+ */
+export function setAside(file: string): boolean {
+  if (!existsSync(file)) return true; // gone already: nothing left to protect
+  const aside = unreadableName(dirname(file), basename(file).replace(/\.json$/, ""));
+  try {
+    withBusyRetry(() => renameSync(file, aside));
+    return true;
+  } catch {
+    try {
+      copyFileSync(file, aside);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
