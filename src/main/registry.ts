@@ -7,6 +7,7 @@ import * as diary from "./diary";
 import { shiftRest } from "./free-time";
 import { shell, type ShellWindow } from "./shell";
 import * as shortcuts from "./shortcuts";
+import * as sorter from "./sorter";
 import * as windows from "./windows";
 
 export type Operation = (arg: unknown, win: ShellWindow) => unknown;
@@ -89,8 +90,11 @@ export function register(_appliers: Appliers = {}): void {
     requests: {
       "account:signIn": async () => {
         const answer = await account.signIn();
-        // Sorter hook, not built yet: on `ok`, one update puts every task whose sort failed back
-        // in the queue (sorting true, sortError null, sortRetryable false), then kicks the sorter.
+        // Signing in may mend what failed to sort before: every failed task goes back in the queue.
+        if ("ok" in answer && answer.ok) {
+          sorter.requeueFailed();
+          void sorter.kick();
+        }
         return answer;
       },
       "account:cancelSignIn": () => account.cancelSignIn(),
