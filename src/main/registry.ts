@@ -5,6 +5,7 @@ import { lang } from "../renderer/i18n";
 import * as account from "./account";
 import * as diary from "./diary";
 import { shiftRest } from "./free-time";
+import * as pause from "./pause";
 import { shell, type ShellWindow } from "./shell";
 import * as shortcuts from "./shortcuts";
 import * as sorter from "./sorter";
@@ -127,6 +128,12 @@ export function register(_appliers: Appliers = {}): void {
       // Only the morning ritual is noted: the day records when planning first opened.
       "ritual:opened": (kind) => void (kind === "morning" && diary.markPlanOpened()),
       "plan:shiftRest": () => shiftRest(),
+      "pause:get": () => pause.state(),
+      "pause:start": () => pause.begin(),
+      // The pause screen's button always takes the interrupted task back up.
+      "pause:end": () => pause.end(true),
+      "pause:more": () => pause.more(),
+      "pause:later": () => pause.later(),
     },
     oneways: {},
   });

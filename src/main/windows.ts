@@ -2,6 +2,7 @@
 // shown and hidden by fixed rules. Other modules reach pages only through these operations.
 import path from "node:path";
 import { shell, type Display, type Level, type PageName, type Point, type Rect, type ShellWindow, type WindowOptions } from "./shell";
+import * as metrics from "./metrics";
 import * as store from "./store";
 
 export const WIDGET_SIZES = {
@@ -166,8 +167,10 @@ function showBoard(): ShellWindow {
   return createBoard();
 }
 
-// Usage counts come later: a board visit is counted here, as count("opened").
-function countBoardVisit(): void {}
+// A ritual showing the board is the coach's doing, not a visit: openRitual does not count.
+function countBoardVisit(): void {
+  metrics.count("opened");
+}
 
 /** Counts a board visit and shows the board. */
 export function openBoard(): ShellWindow {

@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import BetterSqlite3, { type Database } from "better-sqlite3";
+import { activityModule } from "./activity";
 import { accountForRequest, authModule, confirmRequest, createSession, ensureUser, normaliseEmail } from "./auth";
 import type { ServiceContext, ServiceModule } from "./context";
 import { HttpError, sendError } from "./http";
@@ -65,7 +66,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     authModule,
     inboxModule(limits),
     relayModule(options.upstream ?? {}, scripts),
-    // Board sync (/sync, /sync/live) and usage counts (/activity) plug in here.
+    activityModule,
+    // Board sync (/sync, /sync/live) plugs in here.
     ...(options.modules ?? []),
   ];
   const db = openDatabase(options.dbPath ?? ":memory:", modules);

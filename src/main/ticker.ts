@@ -1,0 +1,67 @@
+// The timer of a background service: one run after a first wait, then one run every period.
+// Each run is scheduled only once the one before has finished, so two runs never overlap, not
+// even when a run waits on the network for longer than the period. A failed run is logged under
+// the service's tag and the next one comes as usual.
+
+export interface Ticker {
+  /** Schedules the first run; a ticker already going is left alone. */
+  start(): void;
+  stop(): void;
+  /** Runs now instead of at the next turn (after a resume, when the timers slept with the computer). */
+  kick(): void;
+  readonly going: boolean;
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function ticker(tag: string, firstMs: number, everyMs: number, run: () => void | Promise<void>): Ticker {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let going = false;
+  let running = false;
+
+  function schedule(ms: number): void {
+    timer = setTimeout(() => void fire(), ms);
+    timer.unref?.();
+  }
+
+  async function fire(): Promise<void> {
+    timer = null;
+    // A turn that finds a run still going is taken up when that run ends.
+    if (!going || running) return;
+    running = true;
+    try {
+      await run();
+    } catch (err) {
+      console.error(`[${tag}] the check failed:`, message(err));
+    } finally {
+      running = false;
+      // A timer is already set when a stop and a start came during the run.
+      if (going && timer === null) schedule(everyMs);
+    }
+  }
+
+  return {
+    start() {
+      if (going) return;
+      going = true;
+      schedule(firstMs);
+    },
+    stop() {
+      going = false;
+      if (timer) clearTimeout(timer);
+      timer = null;
+    },
+    kick() {
+      // A run under way already sees the present; the chain goes on from its end.
+      if (!going || running) return;
+      if (timer) clearTimeout(timer);
+      timer = null;
+      void fire();
+    },
+    get going() {
+      return going;
+    },
+  };
+}
