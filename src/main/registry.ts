@@ -5,6 +5,7 @@ import { lang } from "../renderer/i18n";
 import * as account from "./account";
 import * as diary from "./diary";
 import { shiftRest } from "./free-time";
+import * as google from "./google";
 import * as pause from "./pause";
 import { shell, type ShellWindow } from "./shell";
 import * as shortcuts from "./shortcuts";
@@ -102,6 +103,9 @@ export function register(_appliers: Appliers = {}): void {
       "account:signOut": () => account.signOut(),
       "account:refresh": () => account.refresh(),
       "account:feedback": (text) => account.sendFeedback(text),
+      "google:signIn": () => google.signIn(),
+      "google:signOut": () => void google.signOut(),
+      "calendar:refresh": async (force) => void (await google.sync({ force: Boolean(force) })),
       "sound:claim": (key) => claimSound(key),
       "window:control": (action, win) => windowControl(action, win),
       "window:isMaximized": (_arg, win) => !win.isDestroyed() && win.isMaximized(),
