@@ -3,6 +3,7 @@
 import { channelsOf, type OnewayChannel, type RequestChannel } from "../bridge/members";
 import { lang } from "../renderer/i18n";
 import * as account from "./account";
+import * as chat from "./chat";
 import * as diary from "./diary";
 import { shiftRest } from "./free-time";
 import * as google from "./google";
@@ -106,6 +107,8 @@ export function register(_appliers: Appliers = {}): void {
       "google:signIn": () => google.signIn(),
       "google:signOut": () => void google.signOut(),
       "calendar:refresh": async (force) => void (await google.sync({ force: Boolean(force) })),
+      "chat:get": () => chat.getState(),
+      "chat:new": () => chat.newChat(),
       "sound:claim": (key) => claimSound(key),
       "window:control": (action, win) => windowControl(action, win),
       "window:isMaximized": (_arg, win) => !win.isDestroyed() && win.isMaximized(),
