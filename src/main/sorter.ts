@@ -496,3 +496,9 @@ export function start(): void {
   started = true;
   void kick();
 }
+
+/** Drops a pending retry; the tasks it would have retried keep their failure until the next one. */
+export function stop(): void {
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = null;
+}
