@@ -18,10 +18,7 @@ function frozen<T>(value: T): T {
 
 // The structured-output format refuses length limits on texts and arrays (status 400), so the
 // counts asked of the model live in the descriptions and the instructions, never as keywords.
-const nullable = (schema: Record<string, unknown>, description?: string): Record<string, unknown> => ({
-  anyOf: [schema, { type: "null" }],
-  ...(description ? { description } : {}),
-});
+const nullable = <S extends object>(schema: S, description: string) => ({ anyOf: [schema, { type: "null" as const }], description });
 
 export const ITEM_TYPES = Object.freeze(["idea", "todo", "note", "someday"] as const);
 
