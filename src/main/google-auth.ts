@@ -492,8 +492,12 @@ async function authorize(c: Client): Promise<Grant> {
       grant_type: "authorization_code",
       code_verifier: verifier,
     });
-    if (cancelled) throw new Error(tr("Sign-in was cancelled."));
     const refreshToken = filled(field(res.data, "refresh_token"));
+    if (cancelled) {
+      // The grant came too late to be kept; it must not stay alive at Google either.
+      if (refreshToken) revoke(refreshToken);
+      throw new Error(tr("Sign-in was cancelled."));
+    }
     if (!res.ok || !refreshToken) {
       throw new Error(cleanText(field(res.data, "error_description"), 300) || tr("Google did not return a sign-in token."));
     }
@@ -591,7 +595,10 @@ export function signOut(): void {
     doc.settings.googleEmail = null;
     doc.calendar = { events: [], fetchedAt: null, error: null };
   });
-  if (refreshToken) {
-    postForm(endpoints().revoke, { token: refreshToken }).catch(() => undefined);
-  }
+  if (refreshToken) revoke(refreshToken);
+}
+
+/** Asks Google to end a grant, without waiting; a failure changes nothing here. */
+function revoke(token: string): void {
+  postForm(endpoints().revoke, { token }).catch(() => undefined);
 }
