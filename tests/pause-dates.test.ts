@@ -11,8 +11,6 @@ import type { FakeShell } from "./fakes/shell";
 type Pause = typeof import("../src/main/pause");
 type PauseState = import("../src/main/pause").PauseState;
 
-const SEC = 1000;
-const MIN = 60 * SEC;
 // Wednesday 15 April 2026, an ordinary day in both zones.
 const at = (h: number, m = 0, s = 0, day = 15) => new Date(2026, 3, day, h, m, s).getTime();
 
