@@ -166,7 +166,13 @@ async function fillBatch(): Promise<number> {
     });
     const block = answer.content.find((b) => b.type === "text");
     if (!block || block.type !== "text") throw new Error("the answer holds no text");
-    const data: unknown = JSON.parse(block.text);
+    let data: unknown;
+    try {
+      data = JSON.parse(block.text);
+    } catch {
+      // Not the parser's message: it quotes the answer, which holds the user's words.
+      throw new Error("the answer does not read as JSON");
+    }
     const entries = isRecord(data) && Array.isArray(data.tasks) ? data.tasks : [];
     let filled = 0;
     // Applied to the tasks as they stand now, not as they were picked: a value the user set while

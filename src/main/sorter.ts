@@ -105,7 +105,7 @@ const FINISHED = new Set(["end_turn", "stop_sequence"]);
 const nothingToFile = (detail: string) => new SortFailure(tr("Kivo found nothing to file."), false, detail);
 
 /** The answer's items without empty entries; fails when there is nothing to file. */
-export function readItems(answer: Pick<Message, "stop_reason" | "content">): Item[] {
+function readItems(answer: Pick<Message, "stop_reason" | "content">): Item[] {
   if (answer.stop_reason === "refusal") throw new SortFailure(tr("Claude declined to process this."), true);
   if (!FINISHED.has(String(answer.stop_reason))) throw nothingToFile(`the model stopped with ${String(answer.stop_reason)}`);
   const block = Array.isArray(answer.content) ? answer.content.find((b) => b?.type === "text") : undefined;
@@ -113,8 +113,9 @@ export function readItems(answer: Pick<Message, "stop_reason" | "content">): Ite
   let data: unknown;
   try {
     data = JSON.parse(block.text);
-  } catch (err) {
-    throw nothingToFile(`the answer does not read as JSON: ${text(err)}`);
+  } catch {
+    // Not the parser's message: it quotes the answer, which holds the user's words.
+    throw nothingToFile("the answer does not read as JSON");
   }
   // An entry without a title would file an empty task or note: it counts as empty.
   const items = isRecord(data) && Array.isArray(data.items) ? data.items : [];
