@@ -9,6 +9,7 @@ import { register } from "./registry";
 import * as secret from "./secret";
 import { shell, type MenuItem, type Tray } from "./shell";
 import * as shortcuts from "./shortcuts";
+import * as sorter from "./sorter";
 import * as store from "./store";
 import * as updater from "./updater";
 import * as windows from "./windows";
@@ -127,6 +128,8 @@ async function startUp(env: NodeJS.ProcessEnv): Promise<void> {
   gate();
   createTray();
   registerShortcuts();
+  // Captures left unsorted by the last run are filed now.
+  sorter.start();
   updater.start({ onReady: () => setTrayMenu() });
   if (env.KIVO_SMOKE && !app.isPackaged) smokeRun();
 }
@@ -145,7 +148,10 @@ export async function run(env: NodeJS.ProcessEnv = process.env): Promise<void> {
   // Closing every window leaves Kivo in the tray; subscribing keeps Electron from quitting.
   app.on("window-all-closed", () => undefined);
   app.on("before-quit", () => diary.heartbeat());
-  app.on("will-quit", () => shortcuts.stop());
+  app.on("will-quit", () => {
+    shortcuts.stop();
+    sorter.stop();
+  });
   await app.whenReady();
   await startUp(env);
 }
