@@ -301,8 +301,10 @@ function restore(doc: Board, changes: readonly unknown[]): void {
     if (!isRecord(change)) continue;
     if (change.coll === "settings") {
       const before = change.before;
-      if (change.key === "currentTaskId") doc.settings.currentTaskId = typeof before === "string" ? before : null;
-      else if (change.key === "focusStartedAt") doc.settings.focusStartedAt = typeof before === "number" && Number.isFinite(before) ? before : null;
+      if (change.key === "currentTaskId" && (before === null || typeof before === "string")) doc.settings.currentTaskId = before;
+      else if (change.key === "focusStartedAt" && (before === null || (typeof before === "number" && Number.isFinite(before)))) {
+        doc.settings.focusStartedAt = before;
+      }
       continue;
     }
     if ((change.coll !== "tasks" && change.coll !== "notes") || typeof change.id !== "string") continue;
@@ -518,9 +520,10 @@ function updateTask(doc: Board, input: Input, t: Tracker): HandlerAnswer {
   t.item("tasks", task.id);
   const parts: string[] = [];
   let onlyDone = true;
-  const part = (text: string, done = false): void => {
+  // "Marked {title} done" stands alone only when completing was the whole change.
+  const part = (text: string, markedDone = false): void => {
     parts.push(text);
-    if (!done) onlyDone = false;
+    if (!markedDone) onlyDone = false;
   };
 
   if (typeof input.title === "string") {
@@ -580,7 +583,7 @@ function updateTask(doc: Board, input: Input, t: Tracker): HandlerAnswer {
       doc.settings.currentTaskId = null;
       doc.settings.focusStartedAt = null;
     }
-    part(input.done ? tr("marked done") : tr("reopened"), true);
+    part(input.done ? tr("marked done") : tr("reopened"), input.done);
   }
 
   if (parts.length === 0) return { result: "Nothing changed.", label: null };
