@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import type { ChatEvent } from "../src/main/chat";
 
 type ChatModule = typeof import("../src/main/chat");
 
@@ -175,7 +176,7 @@ describe("what listeners and pages are given", () => {
 
   it("goes on telling the others when one listener throws", () => {
     chat.load(dir);
-    const heard: chat.ChatEvent[] = [];
+    const heard: ChatEvent[] = [];
     chat.onEvent(() => {
       throw new Error("page gone");
     });
@@ -187,7 +188,7 @@ describe("what listeners and pages are given", () => {
 
   it("sends the state as written, with the live text in its visible form", () => {
     chat.load(dir);
-    const heard: chat.ChatEvent[] = [];
+    const heard: ChatEvent[] = [];
     chat.onEvent((e) => heard.push(e));
     const session = chat.startSession();
     const item = chat.pushLog(session, { kind: "kivo", text: "Done.", replies: ["Yes", "No"] });
