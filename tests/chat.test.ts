@@ -201,6 +201,21 @@ describe("what listeners and pages are given", () => {
     expect(JSON.parse(readFileSync(chatPath(), "utf8")).sessions[0].log).toEqual([item]);
   });
 
+  it("streams the whole visible text so far in every delta, and writes none of it", () => {
+    chat.load(dir);
+    const heard: ChatEvent[] = [];
+    chat.onEvent((e) => heard.push(e));
+    for (const piece of ["Sure, ", "done.\n", "<rep", "lies>Yes | No"]) chat.appendLive(piece);
+    expect(heard).toEqual([
+      { type: "delta", live: "Sure, " },
+      { type: "delta", live: "Sure, done.\n" },
+      { type: "delta", live: "Sure, done.\n" },
+      { type: "delta", live: "Sure, done." },
+    ]);
+    expect(chat.getState().live).toBe("Sure, done.");
+    expect(existsSync(chatPath())).toBe(false);
+  });
+
   it.each([
     ["plain text", "Here is the plan.", "Here is the plan."],
     ["a closed tag on its own line", "Shall I?\n<replies>Yes | No</replies>", "Shall I?"],

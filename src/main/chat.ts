@@ -238,9 +238,19 @@ export function liveText(): string {
   return live;
 }
 
-/** Set by the chat turn as reply text streams in; send a `delta` event for it with `emit`. */
+/** Set by the chat turn: emptied around each model call. */
 export function setLive(text: string): void {
   live = text;
+}
+
+/**
+ * Adds a piece of streamed reply text and gives the listeners a `delta` event with the whole
+ * visible text so far, so a page that missed one still shows everything with the next. Nothing
+ * is written to the file.
+ */
+export function appendLive(piece: string): void {
+  live += piece;
+  emit({ type: "delta", live: visible(live) });
 }
 
 // ---- Listeners -------------------------------------------------------------------------
