@@ -16,6 +16,7 @@ import {
   type ThemeSource,
   type Updater,
   type WindowOptions,
+  type Worker,
 } from "../../src/main/shell";
 import { isWebAddress } from "../../src/main/shell/types";
 import {
@@ -27,6 +28,7 @@ import {
   type HostShortcuts,
   type HostTray,
 } from "../../src/main/shell/browser/devices";
+import { forkNode } from "../../src/main/shell/browser/fork";
 import { createHostWindow, type HostWindow } from "../../src/main/shell/browser/window";
 
 export interface FakeWindow extends HostWindow {
@@ -102,6 +104,8 @@ export interface FakeShell extends Shell {
   readonly created: WindowOptions[];
   readonly shown: HostNotification[];
   readonly opened: string[];
+  /** Every worker process started, oldest first. */
+  readonly forks: { modulePath: string; serviceName: string; worker: Worker }[];
   readonly quits: number;
   readonly shortcutLinks: ReturnType<typeof createFakeLinks>;
   updater: FakeUpdater | null;
@@ -286,9 +290,13 @@ export function createFakeShell(options: { userData?: string } = {}): FakeShell 
       fake.opened.push(url);
       return true;
     },
-    fork() {
-      throw new Error("no worker in the fake shell");
+    // A real process, started the way the browser host starts one.
+    fork(modulePath, serviceName) {
+      const worker = forkNode(modulePath, serviceName);
+      fake.forks.push({ modulePath, serviceName, worker });
+      return worker;
     },
+    forks: [],
     updater: null,
     tray: () => tray,
     fakeWindows: () => [...windows],

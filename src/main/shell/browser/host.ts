@@ -1,6 +1,5 @@
 // The browser host: the main process under plain Node, each window a page served on loopback and
 // its bridge a WebSocket on the same server. A development host; it keeps no feature of its own.
-import { fork as forkProcess } from "node:child_process";
 import { timingSafeEqual } from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
@@ -30,6 +29,7 @@ import {
   type HostShortcuts,
   type HostTray,
 } from "./devices";
+import { forkNode } from "./fork";
 import { knock, takeLock, type Lock } from "./lock";
 import type { Viewer } from "./viewer";
 import { createHostWindow, type HostWindow } from "./window";
@@ -401,22 +401,7 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
       log(`[host] open in your browser: ${url}`);
       return true;
     },
-    fork(modulePath, serviceName): Worker {
-      const child = forkProcess(modulePath, [], {
-        env: { ...process.env, KIVO_SERVICE_NAME: serviceName },
-        serialization: "advanced",
-        stdio: ["ignore", "inherit", "inherit", "ipc"],
-      });
-      return {
-        postMessage: (message) => void child.send(message as never),
-        on(event: "message" | "exit", listener: (arg: never) => void) {
-          const call = listener as (arg: unknown) => void;
-          if (event === "message") child.on("message", (message) => call(message));
-          else child.on("exit", (code) => call(code));
-        },
-        kill: () => void child.kill(),
-      };
-    },
+    fork: (modulePath, serviceName): Worker => forkNode(modulePath, serviceName),
     updater: null,
     origin,
     hostWindows: () => [...windows],
