@@ -59,6 +59,18 @@ export async function buildAll() {
       external: ["electron", "electron-updater", "better-sqlite3", "bufferutil", "utf-8-validate", "onnxruntime-node", "@huggingface/transformers"],
       absWorkingDir: root,
     }),
+    // The speech worker runs in its own process, next to the main bundles; the runtime and its
+    // native ONNX binaries load from node_modules.
+    build({
+      ...common,
+      platform: "node",
+      format: "cjs",
+      target: "node20",
+      entryPoints: { "main/whisper-worker": "src/main/whisper-worker.ts" },
+      outdir: dist,
+      external: ["@huggingface/transformers", "onnxruntime-node"],
+      absWorkingDir: root,
+    }),
     build({
       ...common,
       platform: "node",

@@ -11,6 +11,8 @@ import * as pause from "./pause";
 import { shell, type ShellWindow } from "./shell";
 import * as shortcuts from "./shortcuts";
 import * as sorter from "./sorter";
+import * as speech from "./speech";
+import * as voice from "./voice";
 import * as windows from "./windows";
 
 export type Operation = (arg: unknown, win: ShellWindow) => unknown;
@@ -141,7 +143,17 @@ export function register(_appliers: Appliers = {}): void {
       "pause:end": () => pause.end(true),
       "pause:more": () => pause.more(),
       "pause:later": () => pause.later(),
+      // Starting the microphone cuts off the assistant's voice.
+      "voice:warm": () => {
+        speech.stop();
+        voice.warm();
+      },
+      "voice:status": () => voice.getStatus(),
+      "voice:transcribe": (samples) => voice.transcribe(samples),
+      "speech:stop": () => speech.stop(),
     },
-    oneways: {},
+    oneways: {
+      "speech:ready": (_arg, win) => speech.register(win),
+    },
   });
 }
