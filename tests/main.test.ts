@@ -77,12 +77,14 @@ describe("the sign-in gate", () => {
       expect(fake.tray()!.clickItem(label)).toBe(true);
       expect(visible("board"), label).toBe(true);
     }
-    for (const keys of ["CommandOrControl+Shift+Y", "CommandOrControl+Shift+Space", "CommandOrControl+Shift+F", "CommandOrControl+Shift+B"]) {
+    for (const keys of ["CommandOrControl+Shift+Y", "CommandOrControl+Shift+Space", "CommandOrControl+Shift+F", "CommandOrControl+Shift+B", "CommandOrControl+Shift+L"]) {
       board().close();
       expect(fake.shortcuts.press(keys), keys).toBe(true);
       expect(visible("board"), keys).toBe(true);
     }
     expect(fake.fakeWindows().some((w) => ["chat", "capture", "widget"].includes(w.page))).toBe(false);
+    const pause = await import("../src/main/pause");
+    expect(pause.state().on).toBe(false);
   });
 
   it("leaves Kivo in the tray when every window closes; the tray icon brings the board back", async () => {

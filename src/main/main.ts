@@ -3,7 +3,10 @@
 import { resolve, setLang, tr } from "../renderer/i18n";
 import * as account from "./account";
 import * as diary from "./diary";
+import * as google from "./google";
+import * as metrics from "./metrics";
 import * as notify from "./notify";
+import * as pause from "./pause";
 import { personalProject } from "./records";
 import { register } from "./registry";
 import * as secret from "./secret";
@@ -11,6 +14,8 @@ import { shell, type MenuItem, type Tray } from "./shell";
 import * as shortcuts from "./shortcuts";
 import * as sorter from "./sorter";
 import * as store from "./store";
+import * as taskAlerts from "./task-alerts";
+import * as reminders from "./reminders";
 import * as updater from "./updater";
 import * as windows from "./windows";
 
@@ -67,6 +72,7 @@ function registerShortcuts(): void {
       capture: unlocked(windows.toggleCapture),
       widget: unlocked(windows.toggleWidget),
       board: () => windows.openBoard(),
+      pause: unlocked(() => void pause.begin()),
     },
     () => setTrayMenu(),
   );
@@ -123,13 +129,19 @@ async function startUp(env: NodeJS.ProcessEnv): Promise<void> {
   diary.start();
   applyLaunchAtLogin();
   register({ onLanguage: applyLanguage, onLaunchAtLogin: applyLaunchAtLogin });
+  google.start();
   account.start();
+  metrics.start();
   windows.createToast();
   gate();
   createTray();
   registerShortcuts();
   // Captures left unsorted by the last run are filed now.
   sorter.start();
+  taskAlerts.start(() => windows.openBoard());
+  reminders.start();
+  // The pause rhythm's change listener comes after the snapshot push.
+  pause.start();
   updater.start({ onReady: () => setTrayMenu() });
   if (env.KIVO_SMOKE && !app.isPackaged) smokeRun();
 }
@@ -147,7 +159,10 @@ export async function run(env: NodeJS.ProcessEnv = process.env): Promise<void> {
   app.on("activate", () => windows.openBoard());
   // Closing every window leaves Kivo in the tray; subscribing keeps Electron from quitting.
   app.on("window-all-closed", () => undefined);
-  app.on("before-quit", () => diary.heartbeat());
+  app.on("before-quit", () => {
+    diary.heartbeat();
+    metrics.flush();
+  });
   app.on("will-quit", () => {
     shortcuts.stop();
     sorter.stop();
