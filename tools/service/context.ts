@@ -1,6 +1,5 @@
-// What every route module of the stand-in is handed, and how a module plugs in.
-// Board sync (/sync, /sync/live) and usage counts (/activity) are meant to arrive as
-// further modules of this shape, registered in server.ts beside the others.
+// What every route module of the stand-in is handed, and how a module plugs in: each concern is
+// a module of this shape, registered in server.ts beside the others.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import type { Database } from "better-sqlite3";
