@@ -586,27 +586,35 @@ describe("a call that fails", () => {
     expect(run("add_note", ["body"]).content).toBe("Note is empty.");
   });
 
-  it("rolls back what it changed before an unexpected failure and answers Failed: with the message", () => {
-    // A diary that fails once, when the call has already moved and reopened tasks and goes on to
-    // mark the day planned.
+  /** Makes the board's diary fail once when next read: the call has moved tasks by then. */
+  function lockDiaryOnce(): () => void {
     let armed = false;
-    store.update((d) => {
-      let days = d.days;
-      Object.defineProperty(d, "days", {
-        get() {
-          if (!armed) return days;
-          armed = false;
-          throw new Error("the diary is locked");
-        },
-        set(value) {
-          days = value;
-        },
-        enumerable: true,
-        configurable: true,
-      });
-    }, { silent: true });
+    store.update(
+      (d) => {
+        let days = d.days;
+        Object.defineProperty(d, "days", {
+          get() {
+            if (!armed) return days;
+            armed = false;
+            throw new Error("the diary is locked");
+          },
+          set(value) {
+            days = value;
+          },
+          enumerable: true,
+          configurable: true,
+        });
+      },
+      { silent: true },
+    );
+    return () => void (armed = true);
+  }
+
+  it("rolls back what it changed before an unexpected failure and answers Failed: with the message", () => {
+    const arm = lockDiaryOnce();
     const before = copy();
-    armed = true;
+    arm();
+    // Ordering moves and reopens the tasks, then fails to mark the day planned.
     const { block, step } = run("order_today", { task_ids: ["tc", "tb"] });
     expect(block).toEqual({ type: "tool_result", tool_use_id: "toolu_01", content: "Failed: the diary is locked", is_error: true });
     expect(step.more).toBe(true);
@@ -615,15 +623,22 @@ describe("a call that fails", () => {
     expect(errors.mock.calls.some((c) => String(c[0]) === "[assistant] the tool order_today failed:")).toBe(true);
   });
 
-  it("leaves a dangling focus alone when it rolls back", () => {
-    store.update((d) => void (d.settings.currentTaskId = "gone"), { silent: true });
+  it("leaves a dangling focus and a task's missing project alone when it rolls back", () => {
+    store.update(
+      (d) => {
+        d.settings.currentTaskId = "gone";
+        d.tasks.find((t) => t.id === "tb")!.project = "Ghost";
+      },
+      { silent: true },
+    );
+    const arm = lockDiaryOnce();
     const before = copy();
-    run("set_focus", { task_id: "zz" });
+    arm();
+    run("order_today", { task_ids: ["tc", "tb"] });
     expect(board()).toEqual(before);
+    expect(find("tb")!.project).toBe("Ghost");
   });
 });
-
-// ---- Undo ---------------------------------------------------------------------------------------------
 
 describe("Undo", () => {
   const t0 = { project: null, horizon: null, effort: null, kind: null, complexity: null, description: null, subtasks: [] };

@@ -295,7 +295,7 @@ export function tracker(doc: Board, changes: Change[]): Tracker {
 
 // Undo records come back from the chat file: only the shapes a tracker writes are put back, and
 // only the two focus settings, so a damaged file can never write anything else into the board.
-function restore(doc: Board, changes: readonly unknown[]): void {
+function restore(doc: Board, changes: readonly unknown[], mendProjects: boolean): void {
   for (let i = changes.length - 1; i >= 0; i--) {
     const change = changes[i];
     if (!isRecord(change)) continue;
@@ -318,9 +318,11 @@ function restore(doc: Board, changes: readonly unknown[]): void {
     if (!isRecord(change.before) || change.before.id !== change.id) continue;
     // A copy, so later edits of the board never reach back into the stored record.
     const copy = structuredClone(change.before) as unknown as Task | Note;
-    // A project deleted or renamed since: the item files under No project rather than under a
-    // name nothing answers to.
-    if (typeof copy.project === "string" && !doc.projects.some((p) => p.name === copy.project)) copy.project = homeProject(doc);
+    // Undo of a project deleted or renamed since: the item files under No project rather than
+    // under a name nothing answers to. A rollback puts back exactly what was there a moment ago.
+    if (mendProjects && typeof copy.project === "string" && !doc.projects.some((p) => p.name === copy.project)) {
+      copy.project = homeProject(doc);
+    }
     if (at >= 0) list[at] = copy;
     else list.unshift(copy);
   }
@@ -328,7 +330,7 @@ function restore(doc: Board, changes: readonly unknown[]): void {
 
 /** Puts the recorded states back, last change first; a focus left on a task that is gone is cleared. */
 export function applyUndo(doc: Board, changes: readonly unknown[]): void {
-  restore(doc, changes);
+  restore(doc, changes, true);
   const focus = doc.settings.currentTaskId;
   if (focus !== null && !doc.tasks.some((t) => t.id === focus)) {
     doc.settings.currentTaskId = null;
@@ -791,7 +793,7 @@ export function runTool(session: Session, call: ToolCall, step: Step): ToolResul
       answer = handler(doc, input, tracker(doc, changes));
     } catch (err) {
       // Only what this call recorded goes back: no focus tidying, so the board is as it was.
-      restore(doc, changes);
+      restore(doc, changes, false);
       changes.length = 0;
       if (err instanceof ToolError) failure = err.message;
       else {
