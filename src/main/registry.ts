@@ -14,6 +14,13 @@ import * as sorter from "./sorter";
 import * as speech from "./speech";
 import * as voice from "./voice";
 import * as windows from "./windows";
+import * as notes from "./notes";
+import * as ops from "./operations";
+import * as projects from "./projects";
+import { snapshot } from "./snapshot";
+import * as store from "./store";
+
+export { snapshot };
 
 export type Operation = (arg: unknown, win: ShellWindow) => unknown;
 export type OnewayOperation = (arg: unknown, win: ShellWindow) => void;
@@ -80,6 +87,30 @@ function windowControl(action: unknown, win: ShellWindow): void {
   } else if (action === "close") win.close();
 }
 
+// ---- Board pushes ------------------------------------------------------------
+
+function pushSnapshot(): void {
+  windows.broadcast("data:changed", snapshot());
+}
+
+// Tests register more than once; a second registration replaces the first instead of doubling
+// every push. The account has no remover, so its listener is added once and stays.
+const unwire: (() => void)[] = [];
+let accountWired = false;
+
+function wirePushes(): void {
+  for (const remove of unwire.splice(0)) remove();
+  unwire.push(store.onChange(() => pushSnapshot()));
+  unwire.push(sorter.onEvent((event) => windows.toastEvent(event)));
+  if (accountWired) return;
+  accountWired = true;
+  account.onChange(() => {
+    pushSnapshot();
+    // Captures filed while the sorter could not reach the model get sorted now.
+    if (account.isSignedIn()) void sorter.kick();
+  });
+}
+
 export interface Appliers {
   onLanguage?: () => void;
   onLaunchAtLogin?: () => void;
@@ -87,12 +118,39 @@ export interface Appliers {
 
 /** Called once at start-up. */
 export function register(_appliers: Appliers = {}): void {
+  wirePushes();
   serve({
     values: {
       "i18n:lang": () => lang(),
       "app:version": () => shell().app.getVersion(),
     },
     requests: {
+      "data:get": () => snapshot(),
+      "thought:submit": (text) => ops.submitThought(text),
+      "capture:undo": (arg) => ops.undoCapture(arg),
+      "task:create": (arg) => ops.createTask(arg),
+      "task:complete": (id) => ops.completeTask(id),
+      "task:reopen": (record) => ops.reopenTask(record),
+      "task:update": (arg) => ops.updateTask(arg),
+      "task:reorder": (arg) => ops.reorderTask(arg),
+      "task:schedule": (arg) => ops.scheduleTask(arg),
+      "task:resize": (arg) => ops.resizeTask(arg),
+      "task:unschedule": (id) => ops.unscheduleTask(id),
+      "task:planToday": (id) => ops.planToday(id),
+      "task:setCurrent": (id) => ops.setCurrentTask(id),
+      "task:delete": (id) => ops.deleteTask(id),
+      "item:restore": (record) => ops.restoreItem(record),
+      "task:addSubtask": (arg) => ops.addSubtask(arg),
+      "task:updateSubtask": (arg) => ops.updateSubtask(arg),
+      "task:deleteSubtask": (arg) => ops.deleteSubtask(arg),
+      "note:create": (arg) => notes.createNote(arg),
+      "note:update": (arg) => notes.updateNote(arg),
+      "note:delete": (id) => notes.deleteNote(id),
+      "note:planToday": (id) => notes.planNoteToday(id),
+      "project:create": (arg) => projects.createProject(arg),
+      "project:update": (arg) => projects.updateProject(arg),
+      "project:delete": (name) => projects.deleteProject(name),
+      "project:restore": (record) => projects.restoreProject(record),
       "account:signIn": async () => {
         const answer = await account.signIn();
         // Signing in may mend what failed to sort before: every failed task goes back in the queue.
@@ -126,13 +184,23 @@ export function register(_appliers: Appliers = {}): void {
       "widget:hide": () => windows.setWidgetHidden(true),
       "toast:empty": () => windows.hideToast(),
       "toast:mouse": (on) => windows.toastInteractive(Boolean(on)),
-      // The choice is saved silently, so these two must push a fresh snapshot themselves once the
-      // snapshot exists.
+      // The choice is saved silently, so these two push a fresh snapshot themselves, a refusal
+      // too: the page shows the keys that really hold.
       "shortcuts:set": (arg) => {
         const { id, change } = shortcuts.readSetRequest(arg);
-        return shortcuts.set(id, change);
+        try {
+          return shortcuts.set(id, change);
+        } finally {
+          pushSnapshot();
+        }
       },
-      "shortcuts:reset": () => shortcuts.reset(),
+      "shortcuts:reset": () => {
+        try {
+          shortcuts.reset();
+        } finally {
+          pushSnapshot();
+        }
+      },
       "shortcuts:suspend": (on) => shortcuts.suspend(on === true),
       // Only the morning ritual is noted: the day records when planning first opened.
       "ritual:opened": (kind) => void (kind === "morning" && diary.markPlanOpened()),
