@@ -2,6 +2,7 @@
 // folder, the start-up sequence in its fixed order, the tray and the sign-in gate.
 import { resolve, setLang, tr } from "../renderer/i18n";
 import * as account from "./account";
+import * as chat from "./chat";
 import * as diary from "./diary";
 import * as google from "./google";
 import * as metrics from "./metrics";
@@ -126,6 +127,7 @@ async function startUp(env: NodeJS.ProcessEnv): Promise<void> {
     { silent: true },
   );
   windows.applyTheme(store.get().settings.theme);
+  chat.load();
   diary.start();
   applyLaunchAtLogin();
   register({ onLanguage: applyLanguage, onLaunchAtLogin: applyLaunchAtLogin });
