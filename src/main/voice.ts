@@ -250,3 +250,8 @@ export function reset(): void {
   if (workerModel !== null && workerModel === modelName(modelSetting())) return;
   stopWorker();
 }
+
+/** Stops the worker whatever it is doing; the next recording starts a fresh one. */
+export function stop(): void {
+  stopWorker();
+}
