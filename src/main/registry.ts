@@ -19,6 +19,7 @@ import * as ops from "./operations";
 import * as projects from "./projects";
 import { snapshot } from "./snapshot";
 import * as store from "./store";
+import * as sync from "./sync";
 
 export { snapshot };
 
@@ -164,6 +165,7 @@ export function register(_appliers: Appliers = {}): void {
       "account:signOut": () => account.signOut(),
       "account:refresh": () => account.refresh(),
       "account:feedback": (text) => account.sendFeedback(text),
+      "sync:now": () => sync.syncNow(),
       "google:signIn": () => google.signIn(),
       "google:signOut": () => void google.signOut(),
       "calendar:refresh": async (force) => void (await google.sync({ force: Boolean(force) })),

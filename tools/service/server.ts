@@ -11,6 +11,7 @@ import { HttpError, sendError } from "./http";
 import { DEFAULT_LIMITS, inboxModule, type InboxLimits } from "./inbox";
 import { relayModule, type Upstreams } from "./relay";
 import { createScripts, type Scripts } from "./scripts";
+import { syncModule } from "./sync";
 
 export type { Account, Route, RouteArgs, ServiceContext, ServiceModule } from "./context";
 export type { Answer, RecordedRequest, Scripted, Scripts, StreamEvent } from "./scripts";
@@ -67,7 +68,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     inboxModule(limits),
     relayModule(options.upstream ?? {}, scripts),
     activityModule,
-    // Board sync (/sync, /sync/live) plugs in here.
+    syncModule(),
     ...(options.modules ?? []),
   ];
   const db = openDatabase(options.dbPath ?? ":memory:", modules);
