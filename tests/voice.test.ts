@@ -225,7 +225,7 @@ describe("a change of model", () => {
       voice.reset();
     }
     expect(voice.getStatus().state).toBe("ready");
-    expect((await waiting).ok).toContain('"samples":1000');
+    expect(await waiting).toEqual({ ok: expect.stringContaining('"samples":1000') });
 
     const cut = settle(voice.transcribe(audio(1000, 0, 2)));
     setSettings({ voiceModel: "small" });

@@ -3,11 +3,24 @@
 import fs from "node:fs";
 import path from "node:path";
 import { env, pipeline, type AutomaticSpeechRecognitionPipeline } from "@huggingface/transformers";
-import type { Progress, Recognizer, Runtime } from "./whisper";
+import type { Recognizer, Runtime } from "./whisper";
 
 export interface RuntimeOptions {
   /** Where model files are fetched from; the runtime's own default when absent. */
   remoteHost?: string;
+}
+
+/** Paths of the files below `dir`, relative and with forward slashes, as the runtime names them. */
+function filesUnder(dir: string): Set<string> {
+  const found = new Set<string>();
+  try {
+    for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+      if (entry.isFile()) found.add(path.relative(dir, path.join(entry.parentPath, entry.name)).split(path.sep).join("/"));
+    }
+  } catch {
+    // No cache yet.
+  }
+  return found;
 }
 
 function recognizerOf(asr: AutomaticSpeechRecognitionPipeline): Recognizer {
@@ -45,17 +58,17 @@ export function transformersRuntime(options: RuntimeOptions = {}): Runtime {
     },
     async load(modelId, onProgress) {
       // A file already in the cache is read, not downloaded: it must not show as a download.
-      const cached = new Set<string>();
+      const cached = filesUnder(path.join(env.cacheDir ?? "", modelId));
       const asr = await pipeline("automatic-speech-recognition", modelId, {
         dtype: "q8",
         device: "cpu",
-        progress_callback: (info: { status: string; file?: string; loaded?: number; total?: number }) => {
-          const file = info.file;
-          if (typeof file !== "string") return;
-          if (info.status === "initiate" && fs.existsSync(path.join(env.cacheDir ?? "", modelId, file))) cached.add(file);
-          if (info.status !== "progress" || cached.has(file)) return;
-          const report: Progress = { file, loaded: Number(info.loaded) || 0, total: Number(info.total) || 0 };
-          onProgress(report);
+        // The aggregate report knows every file's size from the start, so the fraction only rises.
+        progress_callback: (info: { status: string; files?: Record<string, { loaded?: number; total?: number }> }) => {
+          if (info.status !== "progress_total" || !info.files) return;
+          const report = Object.entries(info.files)
+            .filter(([file]) => !cached.has(file))
+            .map(([file, f]) => ({ file, loaded: Number(f.loaded) || 0, total: Number(f.total) || 0 }));
+          if (report.length > 0) onProgress(report);
         },
       });
       return recognizerOf(asr as AutomaticSpeechRecognitionPipeline);

@@ -53,8 +53,8 @@ export interface Recognizer {
 
 export interface Runtime {
   setCacheDir(dir: string): void;
-  /** `onProgress` hears only of files being downloaded, each report with the file's total size. */
-  load(modelId: string, onProgress: (progress: Progress) => void): Promise<Recognizer>;
+  /** Each report gives files being downloaded (never ones read from the cache) with their sizes. */
+  load(modelId: string, onProgress: (files: Progress[]) => void): Promise<Recognizer>;
 }
 
 /** How the worker talks to the main process. */
@@ -149,9 +149,11 @@ export function startWorker(port: Port, runtime: Runtime): void {
     const live = () => current === mine;
     // Replaces the model in use: a worker serves one model at a time.
     current = mine;
-    const onProgress = (p: Progress) => {
-      if (!live() || !(p.total > 0)) return;
-      files.set(p.file, { loaded: Math.max(0, p.loaded), total: p.total });
+    const onProgress = (report: Progress[]) => {
+      if (!live()) return;
+      const sized = report.filter((p) => p.total > 0);
+      if (sized.length === 0) return;
+      for (const p of sized) files.set(p.file, { loaded: Math.max(0, p.loaded), total: p.total });
       let loaded = 0;
       let total = 0;
       for (const f of files.values()) {
