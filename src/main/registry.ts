@@ -17,6 +17,7 @@ import * as windows from "./windows";
 import * as notes from "./notes";
 import * as ops from "./operations";
 import * as projects from "./projects";
+import * as settings from "./settings";
 import { snapshot } from "./snapshot";
 import * as store from "./store";
 import * as sync from "./sync";
@@ -117,8 +118,19 @@ export interface Appliers {
   onLaunchAtLogin?: () => void;
 }
 
+// Sync keeps its listeners for good: the settings listener is added once and uses the appliers
+// of the latest registration.
+let syncAppliers: Appliers = {};
+let syncSettingsWired = false;
+
 /** Called once at start-up. */
-export function register(_appliers: Appliers = {}): void {
+export function register(appliers: Appliers = {}): void {
+  // Settings another computer changed take effect here as if they had been set on this one.
+  syncAppliers = appliers;
+  if (!syncSettingsWired) {
+    syncSettingsWired = true;
+    sync.onSettings((keys) => settings.settingsApplied(keys, syncAppliers));
+  }
   wirePushes();
   serve({
     values: {
@@ -152,6 +164,7 @@ export function register(_appliers: Appliers = {}): void {
       "project:update": (arg) => projects.updateProject(arg),
       "project:delete": (name) => projects.deleteProject(name),
       "project:restore": (record) => projects.restoreProject(record),
+      "settings:set": (patch) => settings.set(patch, appliers),
       "account:signIn": async () => {
         const answer = await account.signIn();
         // Signing in may mend what failed to sort before: every failed task goes back in the queue.
