@@ -7,17 +7,10 @@ import { dayKey } from "./records";
 import { shell } from "./shell";
 import * as shortcuts from "./shortcuts";
 import * as store from "./store";
+import * as sync from "./sync";
 import type { Calendar, DayRecord, Note, Project, Settings, Task } from "./store";
 
 export const SNAPSHOT_DAYS = 8;
-
-export interface SyncView {
-  enabled: boolean;
-  pending: number;
-  state: string;
-  at: number | null;
-  error: number | string | null;
-}
 
 export type SnapshotSettings = Omit<Settings, "accountTokenEnc" | "account" | "googleTokenEnc"> & {
   googleConnected: boolean;
@@ -34,13 +27,8 @@ export interface Snapshot {
   today: string;
   settings: SnapshotSettings;
   account: account.AccountView;
-  sync: SyncView;
+  sync: sync.SyncView;
   shortcuts: ReturnType<typeof shortcuts.view>;
-}
-
-// Board sync is not part of this build yet; pages read it as turned off.
-function syncView(): SyncView {
-  return { enabled: false, pending: 0, state: "off", at: null, error: null };
 }
 
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
@@ -75,7 +63,7 @@ export function snapshot(now: number = Date.now()): Snapshot {
     today: dayKey(now),
     settings,
     account: account.view(),
-    sync: syncView(),
+    sync: sync.view(),
     shortcuts: shortcuts.view(),
   });
 }
