@@ -64,6 +64,8 @@ let chat: Chat | null = null;
 let file: string | null = null;
 let busy = false;
 let live = "";
+// The session of the running turn: pages keep seeing it when the turn runs past local midnight.
+let turn: Session | null = null;
 const listeners: ChatListener[] = [];
 // An unreadable chat file that could not be set aside at load: no write may replace it until it
 // has been moved out of the way.
@@ -139,6 +141,7 @@ export function load(dir: string | null = dataFolder()): void {
   file = join(resolve(dir), CHAT_FILE);
   busy = false;
   live = "";
+  turn = null;
   unreadablePending = false;
   const read = readChat(file);
   if ("chat" in read) {
@@ -218,10 +221,14 @@ export function visible(text: string): string {
   return shown.replace(HALF_TAG, "");
 }
 
-/** The chat state: today's log (empty from local midnight on), the busy flag and the live text. */
+/**
+ * The chat state: today's log (empty from local midnight on, except for the session of a turn
+ * still running), the busy flag and the live text.
+ */
 export function getState(now: number = Date.now()): ChatState {
   const last = current();
-  return { log: onToday(last, now) ? [...last.log] : [], busy, live: visible(live) };
+  const shown = turn ?? (onToday(last, now) ? last : undefined);
+  return { log: shown ? [...shown.log] : [], busy, live: visible(live) };
 }
 
 export function isBusy(): boolean {
@@ -231,6 +238,11 @@ export function isBusy(): boolean {
 /** Set by the chat turn from the moment its user message is queued until it ends. */
 export function setBusy(on: boolean): void {
   busy = on;
+}
+
+/** Set by the chat turn to the session it writes to, and back to null once its end is shown. */
+export function setTurn(session: Session | null): void {
+  turn = session;
 }
 
 /** The raw text of the reply streaming in, tag and all. */

@@ -3,10 +3,12 @@
 import { channelsOf, type OnewayChannel, type RequestChannel } from "../bridge/members";
 import { lang } from "../renderer/i18n";
 import * as account from "./account";
+import * as assistant from "./assistant";
 import * as chat from "./chat";
 import * as diary from "./diary";
 import { shiftRest } from "./free-time";
 import * as google from "./google";
+import * as metrics from "./metrics";
 import * as pause from "./pause";
 import { shell, type ShellWindow } from "./shell";
 import * as shortcuts from "./shortcuts";
@@ -89,6 +91,9 @@ function windowControl(action: unknown, win: ShellWindow): void {
   } else if (action === "close") win.close();
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
 // ---- Board pushes ------------------------------------------------------------
 
 function pushSnapshot(): void {
@@ -122,6 +127,7 @@ export interface Appliers {
 // of the latest registration.
 let syncAppliers: Appliers = {};
 let syncSettingsWired = false;
+let chatWired = false;
 
 /** Called once at start-up. */
 export function register(appliers: Appliers = {}): void {
@@ -132,6 +138,14 @@ export function register(appliers: Appliers = {}): void {
     sync.onSettings((keys) => settings.settingsApplied(keys, syncAppliers));
   }
   wirePushes();
+  // The chat's pushes; its listeners have no remover, so they are added once.
+  if (!chatWired) {
+    chatWired = true;
+    chat.onEvent((event) => {
+      if (event.type === "delta") windows.broadcast("chat:delta", event.live);
+      else windows.broadcast("chat:changed", event.state);
+    });
+  }
   serve({
     values: {
       "i18n:lang": () => lang(),
@@ -184,6 +198,18 @@ export function register(appliers: Appliers = {}): void {
       "calendar:refresh": async (force) => void (await google.sync({ force: Boolean(force) })),
       "chat:get": () => chat.getState(),
       "chat:new": () => chat.newChat(),
+      "chat:send": (arg) => {
+        // A new message cuts off the spoken reply to the last one.
+        speech.stop();
+        metrics.count("chats");
+        const { text, voice } = isRecord(arg) ? arg : {};
+        return assistant.send(typeof text === "string" ? text : "", { voice: Boolean(voice) });
+      },
+      "chat:undo": (actionId) => assistant.undo(actionId),
+      "chat:report": (arg) => {
+        const { id, reason } = isRecord(arg) ? arg : {};
+        return assistant.report(id, reason);
+      },
       "sound:claim": (key) => claimSound(key),
       "window:control": (action, win) => windowControl(action, win),
       "window:isMaximized": (_arg, win) => !win.isDestroyed() && win.isMaximized(),
