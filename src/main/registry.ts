@@ -10,11 +10,13 @@ import { shiftRest } from "./free-time";
 import * as google from "./google";
 import * as metrics from "./metrics";
 import * as pause from "./pause";
+import * as planner from "./planner";
 import { shell, type ShellWindow } from "./shell";
 import * as shortcuts from "./shortcuts";
 import * as sorter from "./sorter";
 import * as speech from "./speech";
 import * as voice from "./voice";
+import * as weekPlanner from "./week-planner";
 import * as windows from "./windows";
 import * as notes from "./notes";
 import * as ops from "./operations";
@@ -246,6 +248,13 @@ export function register(appliers: Appliers = {}): void {
       // Only the morning ritual is noted: the day records when planning first opened.
       "ritual:opened": (kind) => void (kind === "morning" && diary.markPlanOpened()),
       "plan:shiftRest": () => shiftRest(),
+      // Absent options count as an empty record, absent moves as an empty list.
+      "plan:draft": (options) => planner.draft(options ?? {}),
+      "plan:commit": (plan) => planner.commit(plan ?? {}),
+      "day:close": (options) => planner.closeDay(options ?? {}),
+      "remark:mute": (kind) => planner.muteRemark(kind),
+      "plan:weekDraft": (options) => weekPlanner.draftWeek(options ?? {}),
+      "plan:weekCommit": (moves) => weekPlanner.commitWeek(moves ?? []),
       "pause:get": () => pause.state(),
       "pause:start": () => pause.begin(),
       // The pause screen's button always takes the interrupted task back up.
