@@ -89,6 +89,66 @@ async function play(res: ServerResponse, answer: Answer): Promise<void> {
   res.end(body);
 }
 
+// ---- What the real service refuses in a history ----------------------------
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function blocksOf(message: Record<string, unknown>, type: string): Record<string, unknown>[] {
+  return Array.isArray(message.content) ? message.content.filter((b): b is Record<string, unknown> => isObject(b) && b.type === type) : [];
+}
+
+/**
+ * Why the model service would answer 400 to this request's history, or null when it would take
+ * it: each message from the user or the assistant with content that is not empty (no blank text
+ * block), the first one from the user, every tool call answered in the very next message, and
+ * every tool result answering a call of the message before it. Scripted answers face the same
+ * check, so a client that breaks its history fails here as it would against the real service.
+ */
+export function historyFault(body: Record<string, unknown>): string | null {
+  const { messages } = body;
+  if (!Array.isArray(messages)) return "messages: Field required";
+  for (const [i, message] of messages.entries()) {
+    const at = `messages.${i}`;
+    if (!isObject(message)) return `${at}: Input should be an object`;
+    if (message.role !== "user" && message.role !== "assistant") return `${at}.role: Input should be 'user' or 'assistant'`;
+    const { content } = message;
+    if (typeof content === "string") {
+      if (content.trim() === "") return `${at}: all messages must have non-empty content`;
+    } else if (!Array.isArray(content) || content.length === 0) return `${at}: all messages must have non-empty content`;
+    else {
+      for (const [j, block] of content.entries()) {
+        if (!isObject(block) || typeof block.type !== "string") return `${at}.content.${j}: Input should be a content block`;
+        if (block.type === "text" && (typeof block.text !== "string" || block.text.trim() === "")) {
+          return `${at}.content.${j}: text content blocks must contain non-whitespace text`;
+        }
+      }
+    }
+    if (i === 0 && message.role !== "user") return "messages.0: the first message must use the user role";
+
+    const calls = message.role === "assistant" ? blocksOf(message, "tool_use").map((b) => b.id) : [];
+    if (calls.length > 0) {
+      const next = messages[i + 1];
+      const answered = isObject(next) && next.role === "user" ? blocksOf(next, "tool_result").map((b) => b.tool_use_id) : [];
+      const missing = calls.filter((id) => !answered.includes(id));
+      if (missing.length > 0) {
+        return `${at}: tool_use ids were found without tool_result blocks immediately after: ${missing.join(", ")}. Each tool_use block must have a corresponding tool_result block in the next message.`;
+      }
+    }
+    const results = message.role === "user" ? blocksOf(message, "tool_result").map((b) => b.tool_use_id) : [];
+    if (results.length > 0) {
+      const before = messages[i - 1];
+      const asked = isObject(before) && before.role === "assistant" ? blocksOf(before, "tool_use").map((b) => b.id) : [];
+      const unexpected = results.filter((id) => !asked.includes(id));
+      if (unexpected.length > 0) {
+        return `${at}: unexpected tool_use_id found in tool_result blocks: ${unexpected.join(", ")}. Each tool_result block must have a corresponding tool_use block in the previous message.`;
+      }
+    }
+  }
+  return null;
+}
+
 interface ForwardOptions {
   url: URL;
   headers: OutgoingHttpHeaders;
@@ -171,6 +231,8 @@ export function relayModule(upstreams: Upstreams, scripts: ScriptState): Service
     const seen = note("messages", args, read instanceof HttpError ? null : read.data, account);
     if (!account) return sendError(res, 401, "authentication_error", "The session token is missing, unknown or expired.");
     if (read instanceof HttpError) throw read;
+    const fault = historyFault(read.data);
+    if (fault) return sendError(res, 400, "invalid_request_error", fault);
     const scripted = scripts.take("messages");
     if (scripted) return play(res, typeof scripted === "function" ? scripted(seen) : scripted);
     const up = upstreams.messages;

@@ -155,3 +155,42 @@ export function textStreamEvents(text: string, o: TextMessageOptions & { pieces?
     { type: "message_stop" },
   ];
 }
+
+// A block of a scripted streamed reply. A tool call with `cutAt` stops after that many characters
+// of its input's JSON, without its closing event, as a reply cut off inside a call does.
+export type ScriptedBlock =
+  | { type: "text"; text: string }
+  | { type: "tool_use"; name: string; input: unknown; id?: string; cutAt?: number };
+
+let toolIds = 0;
+
+// The event list of a streamed reply of text and tool calls, each tool call with a fresh id.
+export function messageStreamEvents(blocks: ScriptedBlock[], o: TextMessageOptions = {}): StreamEvent[] {
+  const message = textMessage("", o);
+  const events: StreamEvent[] = [{ type: "message_start", message: { ...message, content: [], stop_reason: null } }];
+  for (const [index, block] of blocks.entries()) {
+    if (block.type === "text") {
+      events.push(
+        { type: "content_block_start", index, content_block: { type: "text", text: "" } },
+        { type: "content_block_delta", index, delta: { type: "text_delta", text: block.text } },
+        { type: "content_block_stop", index },
+      );
+      continue;
+    }
+    const id = block.id ?? `toolu_scripted_${++toolIds}`;
+    const json = JSON.stringify(block.input);
+    const sent = block.cutAt === undefined ? json : json.slice(0, block.cutAt);
+    const half = Math.ceil(sent.length / 2);
+    events.push({ type: "content_block_start", index, content_block: { type: "tool_use", id, name: block.name, input: {} } });
+    for (const piece of [sent.slice(0, half), sent.slice(half)]) {
+      if (piece) events.push({ type: "content_block_delta", index, delta: { type: "input_json_delta", partial_json: piece } });
+    }
+    if (block.cutAt === undefined) events.push({ type: "content_block_stop", index });
+  }
+  const stop = o.stopReason ?? (blocks.some((b) => b.type === "tool_use") ? "tool_use" : "end_turn");
+  events.push(
+    { type: "message_delta", delta: { stop_reason: stop, stop_sequence: null }, usage: { output_tokens: 1 } },
+    { type: "message_stop" },
+  );
+  return events;
+}
