@@ -2,8 +2,9 @@
 // notes that every Undo relies on. Each operation takes the page's request as it came (outside
 // input: nothing is trusted until it has been read into shape), makes its whole change in one
 // store update and answers a plain record; bad input changes nothing and answers null or false.
-import * as metrics from "./metrics";
+import * as account from "./account";
 import { freeSlot } from "./free-time";
+import * as metrics from "./metrics";
 import {
   clampEffort,
   dayKey,
@@ -20,7 +21,6 @@ import {
   slotToday,
   topOrder,
 } from "./records";
-import * as account from "./account";
 import * as sorter from "./sorter";
 import * as store from "./store";
 import type { Board, Horizon, Note, Slot, Subtask, Task, Thought } from "./store";
