@@ -47,7 +47,7 @@ export const MAX_ROUNDS = 50;
 /** What sync needs of a WebSocket; `ws` sockets fit it. */
 export interface LiveSocket {
   readonly readyState: number;
-  on(event: string, listener: (...args: never[]) => void): unknown;
+  on(event: string, listener: (...args: unknown[]) => void): unknown;
   send(data: string): void;
   close(): void;
   terminate(): void;
@@ -737,6 +737,8 @@ async function rounds(): Promise<void> {
     } else {
       failures++;
       console.warn(`[sync] the board kept changing for ${MAX_ROUNDS} rounds; trying again later`);
+      // Not synced: work is left, and the retry comes soon.
+      setStatus({ state: "syncing" });
       schedule(retryDelay(failures - 1));
     }
   } catch (err) {
@@ -837,12 +839,11 @@ function connect(): void {
     closeChannel();
     return;
   }
-  if (socket || !state) return;
+  // Open already, or waiting out its own back-off (the end of every run calls here too).
+  if (socket || liveTimer !== null || !state) return;
   const token = account.sessionToken();
   const url = liveAddress();
   if (!token || !url) return;
-  if (liveTimer !== null) seams.clearTimer(liveTimer);
-  liveTimer = null;
   let ws: LiveSocket;
   try {
     ws = seams.socket(url, { Authorization: `Bearer ${token}` });
