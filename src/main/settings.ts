@@ -2,6 +2,7 @@
 // allowed form (a fallback, never a refusal), stored in one update, then the side effects a change
 // has beyond being saved. Settings that sync brings from another computer take the same effects.
 import { lang } from "../renderer/i18n";
+import { KINDS as REMARK_KINDS } from "./insights";
 import * as metrics from "./metrics";
 import { EVERY_DEFAULT, EVERY_FIXED, LENGTH_DEFAULT, LENGTHS } from "./pause";
 import { hhmm, minutesOfDay } from "./records";
@@ -52,9 +53,6 @@ export const ACCEPTED = [
   "tipsToday",
 ] as const satisfies readonly (keyof Settings)[];
 export type AcceptedKey = (typeof ACCEPTED)[number];
-
-/** The kinds of morning remark the planner may make, which the user can mute one by one. */
-export const REMARK_KINDS = Object.freeze(["slip", "estimate", "hours", "priority", "load"] as const);
 
 export const THEMES = Object.freeze(["system", "light", "dark"] as const);
 export const LANGUAGES = Object.freeze(["auto", "en", "fr"] as const);
