@@ -130,7 +130,7 @@ export interface TipSeen {
   done?: true;
 }
 
-/** Only the first 60 entries are looked at, so a flood of bad ones cannot push good ones out of reach. */
+/** At most the first 60 entries are looked at, valid or not, so the work and the stored map stay bounded. */
 export function cleanTipsSeen(value: unknown): Record<string, TipSeen> {
   const seen: Record<string, TipSeen> = {};
   if (!isRecord(value)) return seen;
