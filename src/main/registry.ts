@@ -5,6 +5,7 @@ import { lang } from "../renderer/i18n";
 import * as account from "./account";
 import * as assistant from "./assistant";
 import * as chat from "./chat";
+import * as coach from "./coach";
 import * as diary from "./diary";
 import { shiftRest } from "./free-time";
 import * as google from "./google";
@@ -247,6 +248,7 @@ export function register(appliers: Appliers = {}): void {
       "shortcuts:suspend": (on) => shortcuts.suspend(on === true),
       // Only the morning ritual is noted: the day records when planning first opened.
       "ritual:opened": (kind) => void (kind === "morning" && diary.markPlanOpened()),
+      "ritual:start": (kind) => coach.startRitual(kind),
       "plan:shiftRest": () => shiftRest(),
       // Absent options count as an empty record, absent moves as an empty list.
       "plan:draft": (options) => planner.draft(options ?? {}),
