@@ -103,52 +103,46 @@ function pushSnapshot(): void {
   windows.broadcast("data:changed", snapshot());
 }
 
-// Tests register more than once; a second registration replaces the first instead of doubling
-// every push. The account has no remover, so its listener is added once and stays.
-const unwire: (() => void)[] = [];
-let accountWired = false;
-
-function wirePushes(): void {
-  for (const remove of unwire.splice(0)) remove();
-  unwire.push(store.onChange(() => pushSnapshot()));
-  unwire.push(sorter.onEvent((event) => windows.toastEvent(event)));
-  if (accountWired) return;
-  accountWired = true;
-  account.onChange(() => {
-    pushSnapshot();
-    // Captures filed while the sorter could not reach the model get sorted now.
-    if (account.isSignedIn()) void sorter.kick();
-  });
-}
-
 export interface Appliers {
   onLanguage?: () => void;
   onLaunchAtLogin?: () => void;
 }
 
-// Sync keeps its listeners for good: the settings listener is added once and uses the appliers
-// of the latest registration.
-let syncAppliers: Appliers = {};
-let syncSettingsWired = false;
-let chatWired = false;
+// Tests register more than once: a second registration replaces the store and sorter listeners
+// instead of doubling every push. The other modules' listeners have no remover, so they are added
+// once and read the appliers of the latest registration.
+const unwire: (() => void)[] = [];
+let current: Appliers = {};
+let lasting = false;
+
+function wirePushes(): void {
+  for (const remove of unwire.splice(0)) remove();
+  unwire.push(store.onChange(() => pushSnapshot()));
+  unwire.push(sorter.onEvent((event) => windows.toastEvent(event)));
+  if (lasting) return;
+  lasting = true;
+  account.onChange(() => {
+    pushSnapshot();
+    // Captures filed while the sorter could not reach the model get sorted now.
+    if (account.isSignedIn()) void sorter.kick();
+  });
+  sync.onChange(() => pushSnapshot());
+  // Settings another computer changed take effect here as if they had been set on this one.
+  sync.onSettings((keys) => settings.settingsApplied(keys, current));
+  chat.onEvent((event) => {
+    if (event.type === "delta") windows.broadcast("chat:delta", event.live);
+    else {
+      windows.broadcast("chat:changed", event.state);
+      speech.onChat(event.state);
+    }
+  });
+  voice.onStatus((status) => windows.broadcast("voice:status", status));
+}
 
 /** Called once at start-up. */
 export function register(appliers: Appliers = {}): void {
-  // Settings another computer changed take effect here as if they had been set on this one.
-  syncAppliers = appliers;
-  if (!syncSettingsWired) {
-    syncSettingsWired = true;
-    sync.onSettings((keys) => settings.settingsApplied(keys, syncAppliers));
-  }
+  current = appliers;
   wirePushes();
-  // The chat's pushes; its listeners have no remover, so they are added once.
-  if (!chatWired) {
-    chatWired = true;
-    chat.onEvent((event) => {
-      if (event.type === "delta") windows.broadcast("chat:delta", event.live);
-      else windows.broadcast("chat:changed", event.state);
-    });
-  }
   serve({
     values: {
       "i18n:lang": () => lang(),
