@@ -18,6 +18,7 @@ import * as store from "./store";
 import * as taskAlerts from "./task-alerts";
 import * as reminders from "./reminders";
 import * as updater from "./updater";
+import * as voice from "./voice";
 import * as windows from "./windows";
 
 let tray: Tray | null = null;
@@ -168,6 +169,7 @@ export async function run(env: NodeJS.ProcessEnv = process.env): Promise<void> {
   app.on("will-quit", () => {
     shortcuts.stop();
     sorter.stop();
+    voice.stop();
   });
   await app.whenReady();
   await startUp(env);
