@@ -10,7 +10,7 @@ import { restoreItem } from "../src/main/operations";
 import * as planner from "../src/main/planner";
 import { seal } from "../src/main/secret";
 import * as store from "../src/main/store";
-import type { Board, DayRecord, FocusSession, Task } from "../src/main/store";
+import type { DayRecord, FocusSession, Task } from "../src/main/store";
 import { setLang } from "../src/renderer/i18n";
 import { startService, textMessage, type Answer, type RecordedRequest, type Scripted, type ServiceHandle } from "../tools/service/server";
 import { addProject, addTask, pageBoard, seed, taskOf, type PageBoard } from "./fakes/page-board";
@@ -156,9 +156,9 @@ describe("the day draft", () => {
       first_step: { task_id: "a", text: `Open the file\u2014${"x".repeat(200)}` },
     });
     // Deleted while the call was out: it falls out of the answer.
-    const out = await draft({}, (req) => {
+    const out = await draft({}, () => {
       store.update((doc) => void (doc.tasks = doc.tasks.filter((t) => t.id !== "gone")));
-      return typeof answer === "function" ? answer(req) : answer;
+      return answer;
     });
     expect(out).toEqual({
       ok: true,
