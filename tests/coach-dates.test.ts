@@ -100,7 +100,6 @@ function tickAt(time: number): void {
 const titles = () => fake.shown.map((n) => n.options.title);
 const last = () => fake.shown[fake.shown.length - 1]!;
 const offers = () => fake.shown.map((n) => ({ title: n.options.title, body: n.options.body, actions: n.options.actions }));
-const task = (title: string) => store.get().tasks.find((t) => t.id === ids[title])!;
 const coachFile = () => JSON.parse(readFileSync(join(dir, "kivo-chat.json"), "utf8")).coach as Record<string, unknown>;
 
 function setFocus(title: string | null, startedAt: number | null, slot: Task["slot"] = null): void {
