@@ -3,6 +3,7 @@
 import { resolve, setLang, tr } from "../renderer/i18n";
 import * as account from "./account";
 import * as chat from "./chat";
+import * as coach from "./coach";
 import * as diary from "./diary";
 import * as google from "./google";
 import * as metrics from "./metrics";
@@ -141,6 +142,8 @@ async function startUp(env: NodeJS.ProcessEnv): Promise<void> {
   registerShortcuts();
   // Captures left unsorted by the last run are filed now.
   sorter.start();
+  // Offers bring the chat up without taking the keyboard unless the coach asks for it.
+  coach.start((options) => windows.showChat({ focus: options.focus === true }));
   taskAlerts.start(() => windows.openBoard());
   reminders.start();
   // The pause rhythm's change listener comes after the snapshot push.
