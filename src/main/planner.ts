@@ -498,7 +498,8 @@ export function validate(doc: Board, data: unknown, input: DraftInput, facts: Fa
 
 // ---- The draft --------------------------------------------------------------------------------
 
-const DRAFT_FAILED = "Kivo couldn't draft your day right now. Pick your tasks and place them yourself.";
+// A literal key, so the French table's check sees it.
+const draftFailed = (): string => tr("Kivo couldn't draft your day right now. Pick your tasks and place them yourself.");
 
 /**
  * Asks the model for a proposal of the day and answers it checked against the board. The first
@@ -524,7 +525,7 @@ export async function draft(options: unknown = {}, now?: number): Promise<DraftR
     if (!answer.ok) {
       if (answer.signedOut) return { ok: false, error: account.refusalText("signed_out") };
       console.warn("[planner] drafting the day failed:", answer.reason);
-      return { ok: false, error: tr(DRAFT_FAILED) };
+      return { ok: false, error: draftFailed() };
     }
 
     // The board may have moved while the call was out: checked as it stands now.
@@ -543,7 +544,7 @@ export async function draft(options: unknown = {}, now?: number): Promise<DraftR
     return { ...plan, remark };
   } catch (err) {
     console.error("[planner] drafting the day failed:", message(err));
-    return { ok: false, error: tr(DRAFT_FAILED) };
+    return { ok: false, error: draftFailed() };
   }
 }
 

@@ -285,7 +285,8 @@ export function fitMoves(doc: Board, data: unknown, days: string[], now: number 
 
 export type WeekDraft = { ok: true; moves: Move[]; note: string } | { ok: false; error: string };
 
-const WEEK_FAILED = "Kivo couldn't plan your week right now. Place your tasks yourself.";
+// A literal key, so the French table's check sees it.
+const weekFailed = (): string => tr("Kivo couldn't plan your week right now. Place your tasks yourself.");
 
 /**
  * Asks the model to place the waiting tasks on the coming workdays, or to rearrange them on the
@@ -310,14 +311,14 @@ export async function draftWeek(options: unknown = {}, now?: number): Promise<We
     if (!answer.ok) {
       if (answer.signedOut) return { ok: false, error: account.refusalText("signed_out") };
       console.warn("[planner] planning the week failed:", answer.reason);
-      return { ok: false, error: tr(WEEK_FAILED) };
+      return { ok: false, error: weekFailed() };
     }
     const moves = fitMoves(store.get(), answer.data, days, clock());
     const note = isRecord(answer.data) ? clean(answer.data.note) : "";
     return { ok: true, moves, note };
   } catch (err) {
     console.error("[planner] planning the week failed:", message(err));
-    return { ok: false, error: tr(WEEK_FAILED) };
+    return { ok: false, error: weekFailed() };
   }
 }
 
