@@ -418,6 +418,7 @@ describe("a failed draft", () => {
     ["an overloaded model", FAILED, error(529, "overloaded_error"), true],
     ["an answer without text", FAILED, { json: { ...textMessage(""), content: [] } }, true],
     ["an answer that is not JSON", FAILED, { json: textMessage("Here is your day!") }, true],
+    ["an answer that is a list, not the record asked for", FAILED, { json: textMessage("[]") }, true],
     ["a cut connection", FAILED, { drop: true }, true],
   ] as [string, string, Answer | null, boolean][])("answers the page with a reason when %s, and stores nothing", async (name, text, answer, signedIn) => {
     task("a");

@@ -379,6 +379,7 @@ describe("the week draft and its commit", () => {
     ["a refused session", {}, error(401), "Sign in to Kivo in Settings to keep going.", false, 1],
     ["a server error", {}, error(500), FAILED, true, 1],
     ["an answer that is not JSON", {}, { json: textMessage("Monday: everything") }, FAILED, true, 1],
+    ["an answer that is a bare value", {}, { json: textMessage("null") }, FAILED, true, 1],
     ["an answer without text", {}, { json: { ...textMessage(""), content: [] } }, FAILED, true, 1],
     ["a cut connection", {}, { drop: true }, FAILED, true, 1],
   ] as [string, { at?: number }, Answer | null, string, boolean, number][])("answers %s with a reason and changes nothing", async (name, when, reply, text, signedIn, sent) => {

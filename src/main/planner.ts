@@ -119,7 +119,7 @@ function outputConfig(model: string, schema: Record<string, unknown>): OutputCon
 }
 
 /** What a planning call gives back: the answer's JSON, or why there is none. */
-export type Asked = { ok: true; data: unknown } | { ok: false; signedOut: boolean; reason: string };
+export type Asked = { ok: true; data: Record<string, unknown> } | { ok: false; signedOut: boolean; reason: string };
 
 /**
  * One structured request, not streamed and without tools; the answer is the JSON of its first text
@@ -144,12 +144,16 @@ export async function ask(ai: Anthropic, model: string, system: string, text: st
   }
   const block = Array.isArray(answer?.content) ? answer.content.find((b) => b?.type === "text") : undefined;
   if (!block || block.type !== "text") return { ok: false, signedOut: false, reason: "the answer holds no text" };
+  let data: unknown;
   try {
-    return { ok: true, data: JSON.parse(block.text) };
+    data = JSON.parse(block.text);
   } catch {
     // Not the parser's message: it quotes the answer, which holds the user's words.
     return { ok: false, signedOut: false, reason: "the answer does not read as JSON" };
   }
+  // A list or a bare value is no answer to the schema; read as empty, it would spend the morning's remark.
+  if (!isRecord(data)) return { ok: false, signedOut: false, reason: "the answer is not an object" };
+  return { ok: true, data };
 }
 
 // ---- Lengths and candidates ------------------------------------------------------------------
@@ -536,8 +540,7 @@ export async function draft(options: unknown = {}, now?: number): Promise<DraftR
     let remark: RemarkOut | null;
     if (settled) remark = liveRemark(live, live.days?.[day]?.remark);
     else {
-      const data = isRecord(answer.data) ? answer.data : {};
-      remark = pickRemark(data.remark, offered);
+      remark = pickRemark(answer.data.remark, offered);
       const stored = { kind: remark?.kind ?? "none", task_id: remark?.task_id ?? null, text: remark?.text ?? "", at: arrived };
       store.update((d) => void (dayRecord(d, day).remark = stored), { silent: true });
     }
@@ -653,7 +656,7 @@ export function closeDay(options: unknown = {}, now: number = Date.now()): { ok:
   store.update((doc) => {
     const drop = new Set<string>();
     for (const [id, choice] of Object.entries(carry)) {
-      const task = doc.tasks.find((t) => t.id === id && !t.done);
+      const task = openTasks(doc).find((t) => t.id === id);
       if (!task) continue;
       if (choice === "drop") drop.add(id);
       else if (choice === "later") {
@@ -667,9 +670,9 @@ export function closeDay(options: unknown = {}, now: number = Date.now()): { ok:
     }
 
     doc.tasks.forEach((task, index) => {
-      if (drop.has(task.id)) dropped.push({ coll: "tasks", item: structuredClone(task), index, focus: null });
+      if (isRecord(task) && drop.has(task.id)) dropped.push({ coll: "tasks", item: structuredClone(task), index, focus: null });
     });
-    doc.tasks = doc.tasks.filter((t) => !drop.has(t.id));
+    doc.tasks = doc.tasks.filter((t) => !(isRecord(t) && drop.has(t.id)));
 
     const day = dayRecord(doc, today);
     day.rituals.evening = now;

@@ -87,7 +87,7 @@ function placedBlocks(doc: Board, days: string[]): Map<string, Block> {
   return blocks;
 }
 
-const projectOf = (doc: Board, task: Task) => (filled(task.project) ? doc.projects.find((p) => p.name === task.project) : undefined);
+const projectOf = (doc: Board, task: Task) => (filled(task.project) ? doc.projects.find((p) => isRecord(p) && p.name === task.project) : undefined);
 
 /** The facts of a task in the week request. */
 export function weekTaskBits(doc: Board, task: Task, today: string): string[] {
@@ -314,7 +314,7 @@ export async function draftWeek(options: unknown = {}, now?: number): Promise<We
       return { ok: false, error: weekFailed() };
     }
     const moves = fitMoves(store.get(), answer.data, days, clock());
-    const note = isRecord(answer.data) ? clean(answer.data.note) : "";
+    const note = clean(answer.data.note);
     return { ok: true, moves, note };
   } catch (err) {
     console.error("[planner] planning the week failed:", message(err));
