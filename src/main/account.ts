@@ -9,6 +9,7 @@ import { lang, tr } from "../renderer/i18n";
 import { seal, unseal } from "./secret";
 import { shell } from "./shell";
 import * as store from "./store";
+import { isRecord, message } from "./values";
 
 export const POLL_MS = 2_000;
 export const SIGN_IN_MS = 15 * 60_000;
@@ -45,10 +46,6 @@ export function useSeams(next: Partial<Seams> = {}): void {
 }
 
 // ---- The service's address -----------------------------------------------
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function isLoopback(hostname: string): boolean {
   const host = hostname.replace(/^\[|\]$/g, "").toLowerCase();
@@ -158,10 +155,6 @@ export interface AccountView extends Record<string, unknown> {
 export function view(): AccountView {
   const record = store.get().settings.account;
   return { ...(isRecord(record) ? record : {}), signedIn: isSignedIn(), pending: pending !== null };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function forget(): void {

@@ -38,6 +38,7 @@ import {
 import { SYSTEM } from "./chat-prompt";
 import { applyUndo, runTool, TOOLS, type Step } from "./chat-tools";
 import { get, update } from "./store";
+import { isRecord, message, messageOrName } from "./values";
 
 export { SYSTEM };
 
@@ -77,14 +78,6 @@ export function useSeams(next: Partial<Seams> = {}): void {
 }
 
 // ---- Small helpers -----------------------------------------------------------------
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 const isText = (block: unknown): block is TextBlockParam => isRecord(block) && block.type === "text" && typeof block.text === "string";
 const isToolUse = (block: unknown): block is ToolUseBlockParam =>
@@ -303,7 +296,7 @@ export function friendlyError(err: unknown): string {
   if (err instanceof StalledStream || err instanceof APIConnectionError) return tr("Couldn't reach the AI service. Check your connection.");
   // An error event inside a stream that had begun: the service's own trouble, without a status.
   if (err instanceof APIError && status === null) return tr("The AI service had a problem. Try again in a moment.");
-  return tr("Something went wrong: {error}", { error: err instanceof Error && err.message ? err.message : String(err) });
+  return tr("Something went wrong: {error}", { error: messageOrName(err) });
 }
 
 // ---- The turn ---------------------------------------------------------------------------------

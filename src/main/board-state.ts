@@ -8,6 +8,7 @@ import { lang } from "../renderer/i18n";
 import { dayStart } from "./diary";
 import { clampEffort, dayKey, durationMins, hhmm, lunchOn, minutesOfDay, normalizeKind, normalizeLevel, slotToday } from "./records";
 import type { Board, CalendarEvent, DayRecord, Settings, Task } from "./store";
+import { isRecord } from "./values";
 
 /** Words for effort 1 to 5; effort 0 shows nothing. */
 export const EFFORT_TEXT: readonly string[] = Object.freeze(["", "few min", "~30 min", "1-2 h", "half day", "day+"]);
@@ -37,10 +38,6 @@ export interface LunchRange extends MinuteRange {
 export type BusyRange = MeetingRange | LunchRange;
 
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 const filled = (value: unknown): value is string => typeof value === "string" && value !== "";

@@ -35,6 +35,7 @@ import {
 } from "./records";
 import { kick as kickRefiner } from "./refiner";
 import { id, update, type Board, type Horizon, type Note, type Subtask, type Task } from "./store";
+import { isRecord, message } from "./values";
 
 // ---- Shapes ------------------------------------------------------------------
 
@@ -229,14 +230,6 @@ export const TOOLS: readonly Tool[] = deepFreeze([
 ]);
 
 // ---- Small helpers -------------------------------------------------------------------
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** Given means present and not null: the model passes null for none. */
 const given = (value: unknown): boolean => value !== undefined && value !== null;

@@ -12,6 +12,7 @@ import type { UndoRecord } from "./chat-tools";
 import { setAside, withBusyRetry, writeWhole } from "./files";
 import { dayKey } from "./records";
 import { dataFolder, id } from "./store";
+import { isRecord, message } from "./values";
 
 export { dayKey };
 
@@ -70,14 +71,6 @@ const listeners: ChatListener[] = [];
 // An unreadable chat file that could not be set aside at load: no write may replace it until it
 // has been moved out of the way.
 let unreadablePending = false;
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 // ---- The set-up tag ------------------------------------------------------------
 

@@ -20,6 +20,7 @@ import { shell, type IdleState } from "./shell";
 import * as store from "./store";
 import type { Board, Task } from "./store";
 import { ticker } from "./ticker";
+import { isRecord, message } from "./values";
 import * as windows from "./windows";
 
 export const TICK_MS = 60_000;
@@ -133,14 +134,6 @@ let snoozed: { offer: Offer; at: number } | null = null;
 let generation = 0;
 
 const timer = ticker("coach", FIRST_MS, TICK_MS, tick);
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 

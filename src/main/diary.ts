@@ -12,6 +12,7 @@ import { join } from "node:path";
 import { dayKey, nextDay, ownMins, remindAt } from "./records";
 import * as store from "./store";
 import type { Board, DayRecord, FocusSession, Task } from "./store";
+import { isRecord, message } from "./values";
 
 export const KEEP_DAYS = 62;
 export const TICK_MS = 60_000;
@@ -28,15 +29,7 @@ let removeListener: (() => void) | null = null;
 
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 // ---- Day bounds ------------------------------------------------------------
 

@@ -11,6 +11,7 @@ import { lang, tr } from "../renderer/i18n";
 import { seal, unseal } from "./secret";
 import { shell } from "./shell";
 import * as store from "./store";
+import { isRecord, message } from "./values";
 
 export const SIGN_IN_TIMEOUT_MS = 5 * 60_000;
 /** Every request to Google gives up after this long and counts as Google not reachable. */
@@ -56,14 +57,6 @@ export function now(): number {
 }
 
 // ---- Small helpers -------------------------------------------------------
-
-export function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 // C0 and C1 controls; line breaks and tabs become spaces so words stay apart.
 const BREAKS = /[\t\n\r\u2028\u2029]+/g;

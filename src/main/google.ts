@@ -4,10 +4,11 @@
 // live in `google-auth`.
 import { tr } from "../renderer/i18n";
 import * as auth from "./google-auth";
-import { isRecord, message, Unreachable } from "./google-auth";
+import { Unreachable } from "./google-auth";
 import { dayKey, remindAt } from "./records";
 import * as store from "./store";
 import type { CalendarEvent } from "./store";
+import { isRecord, message } from "./values";
 
 export {
   accessToken,

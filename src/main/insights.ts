@@ -7,6 +7,7 @@
 
 import { dayKey, hhmm, minutesOfDay } from "./records";
 import type { Board, DayRecord, FocusSession, Task } from "./store";
+import { isRecord } from "./values";
 
 /** Remark kinds, in offer order; "none" is the planner's own and never one of these. */
 export const KINDS = Object.freeze(["slip", "estimate", "hours", "priority", "load"] as const);
@@ -54,10 +55,6 @@ export function isKind(value: unknown): value is RemarkKind {
 }
 
 // ---- Reading the diary ---------------------------------------------------------------------
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 

@@ -15,6 +15,7 @@ import { shell } from "./shell";
 import * as store from "./store";
 import type { Board, DayRecord } from "./store";
 import { ticker } from "./ticker";
+import { isRecord, message } from "./values";
 
 export const USAGE_FILE = "kivo-usage.json";
 export const SEND_DAYS = 7;
@@ -80,14 +81,6 @@ const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 let days: Record<string, Counts> | null = null;
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
 let generation = 0;
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 

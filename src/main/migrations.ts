@@ -3,12 +3,9 @@
 // one-time setting changes that mark themselves done with a flag.
 
 import { defaultCalendar, foldNoteTitle, id, normalizeDue, type Board } from "./store";
+import { isRecord } from "./values";
 
 type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 const absent = (rec: Rec, key: string): boolean => !(key in rec);
 

@@ -1,11 +1,12 @@
 // What pages may do to notes: write, change and delete them (a deleted note comes back through
 // `restoreItem`), and turn one into a task on today's plan. Requests are outside input, read into
 // shape before use; each change is one store update.
-import { copy, idOf, isRecord, placeToday, recordOf, removeItem, trimmedText, type Removal } from "./operations";
+import { copy, idOf, placeToday, recordOf, removeItem, trimmedText, type Removal } from "./operations";
 import { newTask } from "./records";
 import * as refiner from "./refiner";
 import * as store from "./store";
 import type { Board, Note } from "./store";
+import { isRecord } from "./values";
 
 export const TITLE_MAX = 120;
 

@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { shell, type ShellNotification, type ShortcutLink } from "./shell";
+import { message } from "./values";
 
 export const APP_ID = "com.kivo.app";
 export const LINK_NAME = "Kivo.lnk";
@@ -103,7 +104,7 @@ function run(what: string, fn: (() => void) | undefined): void {
   try {
     fn();
   } catch (err) {
-    console.error(`[notify] the ${what} failed:`, err instanceof Error ? err.message : String(err));
+    console.error(`[notify] the ${what} failed:`, message(err));
   }
 }
 

@@ -24,15 +24,12 @@ import {
 import * as sorter from "./sorter";
 import * as store from "./store";
 import type { Board, Horizon, Note, Slot, Subtask, Task, Thought } from "./store";
+import { isRecord } from "./values";
 import * as windows from "./windows";
 
 // ---- Reading page input ----------------------------------------------------
 
 export type Rec = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is Rec {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** A request's record, or an empty one: absent fields then read as absent. */
 export function recordOf(value: unknown): Rec {

@@ -10,6 +10,7 @@ import { shell, type IdleState, type PowerEvent } from "./shell";
 import * as store from "./store";
 import type { Board } from "./store";
 import { ticker } from "./ticker";
+import { isRecord, message } from "./values";
 import * as windows from "./windows";
 
 export const TICK_MS = 20_000;
@@ -73,14 +74,6 @@ let removeListener: (() => void) | null = null;
 let generation = 0;
 
 const tick = ticker("pause", TICK_MS, TICK_MS, check);
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;

@@ -15,6 +15,7 @@ import { isKind, type Facts, type Offer, type RemarkKind } from "./insights";
 import { dayKey, durationMins, hhmm, minutesOfDay, nextDay, normalizeKind, normalizeLevel, ownMins } from "./records";
 import * as store from "./store";
 import type { Board, DayRecord, Task } from "./store";
+import { isRecord, message } from "./values";
 
 export const DEFAULT_MODEL = "claude-sonnet-5-5";
 export const MAX_TOKENS = 4000;
@@ -35,16 +36,8 @@ export const KIND_TEXT: Readonly<Record<string, string>> = Object.freeze({
 
 // ---- Small readers -----------------------------------------------------------------------
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 const filled = (value: unknown): value is string => typeof value === "string" && value !== "";
-
-export function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** Board text on one line: a line break in a title must not read as a line of the request. */
 export function oneLine(value: unknown): string {

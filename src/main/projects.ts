@@ -1,9 +1,10 @@
 // What pages may do to projects: make, change, rename (the name is what tasks, notes and thoughts
 // file under, so a rename carries to all of them), delete and restore. The id stays through
 // renames. Requests are outside input, read into shape before use; each change is one store update.
-import { copy, idOf, isRecord, positionOf, recordOf, trimmedText } from "./operations";
+import { copy, idOf, positionOf, recordOf, trimmedText } from "./operations";
 import * as store from "./store";
 import { normalizeDue, type Board, type Project } from "./store";
+import { isRecord } from "./values";
 
 export interface ProjectRemoval {
   project: Project;

@@ -8,6 +8,7 @@ import { KINDS, LEVELS, missingInfo, normalizeKind, normalizeLevel, normalizePri
 import { GUIDE, projectLines } from "./sorter-prompt";
 import * as store from "./store";
 import type { Board, Task } from "./store";
+import { isRecord } from "./values";
 
 export { GUIDE };
 
@@ -66,7 +67,8 @@ let running = false;
 let again = false;
 let run: Promise<void> = Promise.resolve();
 
-function message(err: unknown): unknown {
+// Not the shared message(): an error without text goes to the log as it is, so its fields show.
+function logged(err: unknown): unknown {
   return err instanceof Error && err.message ? err.message : err;
 }
 
@@ -117,10 +119,6 @@ function outputConfig(model: string): OutputConfig {
   // Haiku models refuse a request that carries an effort setting (400).
   if (!model.toLowerCase().includes("haiku")) config.effort = "low";
   return config;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Fills what one answer entry offers into a task that lacks it; true when anything changed. */
@@ -187,7 +185,7 @@ async function fillBatch(): Promise<number> {
     return filled;
   } catch (err) {
     // Not passed to the account's refusal check: a 401 here does not sign the user out.
-    console.warn("[refiner] filling tasks failed:", message(err));
+    console.warn("[refiner] filling tasks failed:", logged(err));
     return 0;
   }
 }

@@ -26,6 +26,7 @@ import * as settings from "./settings";
 import { snapshot } from "./snapshot";
 import * as store from "./store";
 import * as sync from "./sync";
+import { isRecord, message } from "./values";
 
 export { snapshot };
 
@@ -57,7 +58,7 @@ export function serve(ops: Operations): void {
         return await op(arg, win);
       } catch (err) {
         if (FAILS_TOWARDS_PAGE.has(channel)) throw err;
-        console.error(`[ipc] ${channel} failed:`, err instanceof Error ? err.message : String(err));
+        console.error(`[ipc] ${channel} failed:`, message(err));
         return undefined;
       }
     });
@@ -67,7 +68,7 @@ export function serve(ops: Operations): void {
       try {
         ops.oneways[channel as OnewayChannel]?.(arg, win);
       } catch (err) {
-        console.error(`[ipc] ${channel} failed:`, err instanceof Error ? err.message : String(err));
+        console.error(`[ipc] ${channel} failed:`, message(err));
       }
     });
   }
@@ -93,9 +94,6 @@ function windowControl(action: unknown, win: ShellWindow): void {
     else win.maximize();
   } else if (action === "close") win.close();
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 // ---- Board pushes ------------------------------------------------------------
 

@@ -13,6 +13,7 @@ import { shell } from "./shell";
 import * as store from "./store";
 import type { Board, CalendarEvent, Project, Task } from "./store";
 import { ticker } from "./ticker";
+import { isRecord, message } from "./values";
 import * as windows from "./windows";
 
 export const TICK_MS = 20_000;
@@ -54,14 +55,6 @@ const meetingsSeen = new Set<string>();
 let generation = 0;
 
 const timer = ticker("reminders", FIRST_MS, TICK_MS, tick);
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 

@@ -4,6 +4,7 @@
 import { shell } from "./shell";
 import * as store from "./store";
 import type { Board } from "./store";
+import { message } from "./values";
 
 const ENC = "enc:";
 const PLAIN = "plain:";
@@ -15,10 +16,6 @@ export const TOKEN_KEYS = ["accountTokenEnc", "googleTokenEnc"] as const;
 
 // Tokens sealed in memory-only form this run, by their seal. Never written anywhere.
 const inMemory = new Map<string, string>();
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function memorySeal(token: string): string {
   const sealed = MEMORY + store.id();

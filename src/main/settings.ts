@@ -10,6 +10,7 @@ import type { Appliers } from "./registry";
 import * as speech from "./speech";
 import * as store from "./store";
 import type { Settings } from "./store";
+import { isRecord, message } from "./values";
 import * as voice from "./voice";
 import * as windows from "./windows";
 
@@ -74,8 +75,6 @@ const DEFAULTS = store.defaults().settings;
 
 type Cleaned = Partial<Record<AcceptedKey, unknown>>;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const oneOf = <T extends string>(list: readonly T[], value: unknown, fallback: T): T =>
   (list as readonly unknown[]).includes(value) ? (value as T) : fallback;
 const spaced = (text: string) => text.replace(/\s+/g, " ").trim();

@@ -2,6 +2,7 @@
 // the settings, holding only what differs from the defaults; registrations are rebuilt from them.
 import { shell } from "./shell";
 import * as store from "./store";
+import { message } from "./values";
 
 export type ShortcutId = "chat" | "capture" | "widget" | "board" | "pause";
 
@@ -144,7 +145,7 @@ function apply(): void {
       try {
         actions[id]?.();
       } catch (err) {
-        console.error(`[shortcuts] the ${id} shortcut failed:`, err instanceof Error ? err.message : String(err));
+        console.error(`[shortcuts] the ${id} shortcut failed:`, message(err));
       }
     });
     if (ok) registered.push(keys);
@@ -165,7 +166,7 @@ function changed(): void {
   try {
     onKeysChanged();
   } catch (err) {
-    console.error("[shortcuts] the change callback failed:", err instanceof Error ? err.message : String(err));
+    console.error("[shortcuts] the change callback failed:", message(err));
   }
 }
 

@@ -23,6 +23,7 @@ import * as refiner from "./refiner";
 import { buildPrompt, ITEM_TYPES, SCHEMA, SYSTEM } from "./sorter-prompt";
 import * as store from "./store";
 import type { Board, Horizon, Task, Thought } from "./store";
+import { isRecord, messageOrName } from "./values";
 
 export { SYSTEM };
 
@@ -59,7 +60,7 @@ function emit(event: SorterEvent): void {
     try {
       fn(event);
     } catch (err) {
-      console.error("[sorter] an event listener failed:", text(err));
+      console.error("[sorter] an event listener failed:", messageOrName(err));
     }
   }
 }
@@ -70,14 +71,6 @@ let running = false;
 let drained: Promise<void> = Promise.resolve();
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let started = false;
-
-function text(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : String(err);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 const hasSortText = (task: Task): task is Task & { sortText: string } => typeof task.sortText === "string" && task.sortText !== "";
 
@@ -276,7 +269,7 @@ export function isPermanent(err: unknown): boolean {
 }
 
 function logFailure(err: unknown): void {
-  console.warn("[sorter] sorting failed:", err instanceof SortFailure && err.detail ? err.detail : text(err));
+  console.warn("[sorter] sorting failed:", err instanceof SortFailure && err.detail ? err.detail : messageOrName(err));
 }
 
 /** Puts failed tasks back in the queue; all of them, or only those the retry timer serves. */
@@ -301,7 +294,7 @@ function scheduleRetry(): void {
     try {
       requeueFailed(true);
     } catch (err) {
-      console.error("[sorter] retry failed:", text(err));
+      console.error("[sorter] retry failed:", messageOrName(err));
     }
     void kick();
   }, RETRY_MS);
@@ -355,7 +348,7 @@ function failThought(id: string, err: unknown): void {
     const filed = fileThought(doc, thought);
     if (!signedOut && filed.as === "task") {
       filed.item.sorting = false;
-      filed.item.sortError = text(err);
+      filed.item.sortError = messageOrName(err);
       filed.item.sortRetryable = !permanent;
     }
     const failed: Failed = signedOut ? "waiting" : permanent ? "error" : "retry";
@@ -405,7 +398,7 @@ function failTask(id: string, err: unknown): void {
     const task = doc.tasks.find((t) => t.id === id);
     if (!task) return;
     task.sorting = false;
-    task.sortError = text(err);
+    task.sortError = messageOrName(err);
     task.sortRetryable = !permanent;
   });
   if (!permanent) scheduleRetry();
@@ -470,7 +463,7 @@ async function drain(): Promise<void> {
     }
   } catch (err) {
     // A filing that throws would leave its item queued; stopping keeps that from looping.
-    console.error("[sorter] the drain stopped:", text(err));
+    console.error("[sorter] the drain stopped:", messageOrName(err));
   }
   running = false;
 }

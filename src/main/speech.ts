@@ -4,6 +4,7 @@
 import * as account from "./account";
 import { shell, type ShellWindow } from "./shell";
 import * as store from "./store";
+import { message } from "./values";
 
 export const VOICES = [
   "marin",
@@ -61,8 +62,6 @@ let gen = 0;
 let handle = new AbortController();
 let chain: Promise<void> = Promise.resolve();
 let target: ShellWindow | null = null;
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 // ---- Text --------------------------------------------------------------------
 

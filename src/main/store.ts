@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { setAside, withBusyRetry, writeWhole } from "./files";
 import { migrate } from "./migrations";
+import { isRecord, message } from "./values";
 
 // ---- Document shape ------------------------------------------------------
 
@@ -289,14 +290,6 @@ let unreadablePending = false;
 let unsaved = false;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 const RETRY_MS = 5_000;
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 // ---- Reading at launch ---------------------------------------------------
 

@@ -13,6 +13,7 @@ import { shell, type IdleState } from "./shell";
 import * as store from "./store";
 import type { Board, Task } from "./store";
 import { ticker } from "./ticker";
+import { isRecord, message } from "./values";
 
 export const TICK_MS = 30_000;
 export const FIRST_MS = 10_000;
@@ -57,14 +58,6 @@ let openBoard: (() => unknown) | null = null;
 let generation = 0;
 
 const timer = ticker("task-alerts", FIRST_MS, TICK_MS, tick);
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 // ---- Moments ---------------------------------------------------------------
 

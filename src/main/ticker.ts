@@ -3,6 +3,8 @@
 // even when a run waits on the network for longer than the period. A failed run is logged under
 // the service's tag and the next one comes as usual.
 
+import { message } from "./values";
+
 export interface Ticker {
   /** Schedules the first run; a ticker already going is left alone. */
   start(): void;
@@ -10,10 +12,6 @@ export interface Ticker {
   /** Runs now instead of at the next turn (after a resume, when the timers slept with the computer). */
   kick(): void;
   readonly going: boolean;
-}
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export function ticker(tag: string, firstMs: number, everyMs: number, run: () => void | Promise<void>): Ticker {

@@ -1,6 +1,7 @@
 // Keeps an installed build current: checks, downloads in the background, and installs at quit, on
 // "Restart to update", or once the user has been away a while, since a tray program may run for weeks.
 import { shell } from "./shell";
+import { message } from "./values";
 
 export const CHECK_MS = 4 * 60 * 60 * 1000;
 export const AWAY_S = 30 * 60;
@@ -11,8 +12,6 @@ let started = false;
 let onReady: () => void = () => undefined;
 // Work that an unattended restart would cut off: a capture, a chat turn, a sign-in, a transcription.
 let busy = 0;
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** Only a packaged build outside the Microsoft Store updates itself; the Store updates the others. */
 export function start(options: { onReady?: () => void } = {}): void {

@@ -5,6 +5,7 @@ import path from "node:path";
 import { lang, tr } from "../renderer/i18n";
 import { shell, type Worker } from "./shell";
 import * as store from "./store";
+import { isRecord, message } from "./values";
 import { modelName, SAMPLE_RATE, type ModelName } from "./whisper";
 
 export type VoiceState = "idle" | "loading" | "downloading" | "ready" | "error";
@@ -66,7 +67,6 @@ let status: VoiceStatus = { state: "idle" };
 const listeners = new Set<(status: VoiceStatus) => void>();
 let watchdog: ReturnType<typeof setTimeout> | null = null;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const STATES = new Set<string>(["downloading", "ready", "error"]);
 
 function setStatus(next: VoiceStatus): void {
@@ -75,7 +75,7 @@ function setStatus(next: VoiceStatus): void {
     try {
       fn({ ...next });
     } catch (err) {
-      console.error("[voice] a status listener failed:", err instanceof Error ? err.message : String(err));
+      console.error("[voice] a status listener failed:", message(err));
     }
   }
 }
@@ -91,12 +91,12 @@ export function getStatus(): VoiceStatus {
 
 // ---- The worker --------------------------------------------------------------
 
-function post(child: Worker, message: unknown): void {
+function post(child: Worker, data: unknown): void {
   try {
-    child.postMessage(message);
+    child.postMessage(data);
   } catch (err) {
     // A worker that died a moment ago: its exit fails what is pending.
-    console.error("[voice] could not reach the voice engine:", err instanceof Error ? err.message : String(err));
+    console.error("[voice] could not reach the voice engine:", message(err));
   }
 }
 
@@ -195,7 +195,7 @@ export function warm(): void {
     arm();
   } catch (err) {
     warming = false;
-    setStatus({ type: "status", state: "error", message: err instanceof Error ? err.message : String(err) });
+    setStatus({ type: "status", state: "error", message: message(err) });
   }
 }
 

@@ -7,10 +7,11 @@
 import { lang, tr } from "../renderer/i18n";
 import * as account from "./account";
 import { busyOn, freeGaps, meetingsOn, workHours, type MinuteRange } from "./board-state";
-import { ask, blockMins, clean, isRecord, KIND_TEXT, message, modelOf, nowText, oneLine } from "./planner";
+import { ask, blockMins, clean, KIND_TEXT, modelOf, nowText, oneLine } from "./planner";
 import { dayKey, durationMins, hhmm, minutesOfDay, nextDay, normalizeKind } from "./records";
 import * as store from "./store";
 import type { Board, Horizon, Slot, Task } from "./store";
+import { isRecord, message } from "./values";
 
 export const REQUEST_CHARS = 500;
 export const WAITING_SHOWN = 80;

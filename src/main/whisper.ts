@@ -2,6 +2,8 @@
 // two ways of decoding. The on-device runtime comes in as a `Runtime`, so the same code runs the
 // real models in the product and a stand-in recogniser in tests.
 
+import { isRecord } from "./values";
+
 export const MODELS = {
   base: "onnx-community/whisper-base",
   small: "onnx-community/whisper-small",
@@ -86,8 +88,7 @@ export function parentPort(): Port {
   };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-
+// Not the shared message(): what the runtime throws is not always an Error, yet often carries a message.
 function messageOf(err: unknown): string {
   if (err instanceof Error && err.message) return err.message;
   if (isRecord(err) && typeof err.message === "string" && err.message) return err.message;
