@@ -131,7 +131,6 @@ export type Present = (options: PresentOptions) => void;
 
 let present: Present | null = null;
 let snoozed: { offer: Offer; at: number } | null = null;
-let generation = 0;
 
 const timer = ticker("coach", FIRST_MS, TICK_MS, tick);
 
@@ -441,24 +440,19 @@ export async function startRitual(kind: unknown): Promise<RitualAnswer> {
 export function start(show: Present): void {
   present = show;
   if (timer.going) return;
-  const mine = ++generation;
+  timer.start();
   // Coming back to the computer is when the day starts.
-  const wake = () => {
-    if (mine !== generation) return;
-    const t = setTimeout(() => {
-      if (mine === generation) timer.kick();
-    }, WAKE_MS);
+  const wake = timer.whileStarted(() => {
+    const t = setTimeout(timer.whileStarted(() => timer.kick()), WAKE_MS);
     t.unref?.();
-  };
+  });
   shell().power.on("unlock-screen", wake);
   shell().power.on("resume", wake);
-  timer.start();
 }
 
 /** Stops the coach and forgets what it held in memory (tests). */
 export function stop(): void {
   timer.stop();
-  generation++;
   snoozed = null;
   present = null;
 }

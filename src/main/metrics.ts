@@ -80,7 +80,6 @@ const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
 let days: Record<string, Counts> | null = null;
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
-let generation = 0;
 
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 
@@ -282,22 +281,16 @@ async function round(): Promise<void> {
   await erase();
 }
 
-const timer = ticker("metrics", FIRST_MS, EVERY_MS, round);
+const timer = ticker("metrics", FIRST_MS, EVERY_MS, round, { kickOnResume: true });
 
 /** Called once at start-up: a round a minute later, then every 3 hours; later calls do nothing. */
 export function start(): void {
-  if (timer.going) return;
-  const mine = ++generation;
-  shell().power.on("resume", () => {
-    if (mine === generation) timer.kick();
-  });
   timer.start();
 }
 
 /** Stops the rounds and forgets the counts in memory, without saving them (tests). */
 export function stop(): void {
   timer.stop();
-  generation++;
   if (saveTimer) clearTimeout(saveTimer);
   saveTimer = null;
   days = null;

@@ -70,8 +70,6 @@ let running: Running | null = null;
 let lastSent: string | null = null;
 
 let removeListener: (() => void) | null = null;
-// Power listeners cannot be taken back from the shell: a stopped run's listeners check this.
-let generation = 0;
 
 const tick = ticker("pause", TICK_MS, TICK_MS, check);
 
@@ -262,28 +260,28 @@ const REST_EVENTS: readonly PowerEvent[] = ["lock-screen", "unlock-screen", "sus
 /** Called once at start-up, after the day diary and the page operations; later calls do nothing. */
 export function start(): void {
   if (tick.going) return;
-  const mine = ++generation;
   removeListener = store.onChange(onBoardChange);
+  tick.start();
   const power = shell().power;
   for (const event of REST_EVENTS) {
-    power.on(event, () => {
-      if (mine !== generation) return;
-      try {
-        rest();
-        // Timers slept with the computer: one check now catches up.
-        if (event === "resume") tick.kick();
-      } catch (err) {
-        console.error(`[pause] the ${event} handler failed:`, message(err));
-      }
-    });
+    power.on(
+      event,
+      tick.whileStarted(() => {
+        try {
+          rest();
+          // Timers slept with the computer: one check now catches up, after the rest is settled.
+          if (event === "resume") tick.kick();
+        } catch (err) {
+          console.error(`[pause] the ${event} handler failed:`, message(err));
+        }
+      }),
+    );
   }
-  tick.start();
 }
 
 /** Stops the checks and forgets everything (tests, and a store loaded afresh). */
 export function stop(): void {
   tick.stop();
-  generation++;
   removeListener?.();
   removeListener = null;
   restEnd = 0;

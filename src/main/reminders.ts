@@ -52,9 +52,8 @@ export function useSeams(next: Partial<Seams> = {}): void {
 
 // Meetings announced in this run, by event id and start.
 const meetingsSeen = new Set<string>();
-let generation = 0;
 
-const timer = ticker("reminders", FIRST_MS, TICK_MS, tick);
+const timer = ticker("reminders", FIRST_MS, TICK_MS, tick, { kickOnResume: true });
 
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 
@@ -269,17 +268,11 @@ export function tick(): void {
 
 /** Called once at start-up; later calls do nothing. */
 export function start(): void {
-  if (timer.going) return;
-  const mine = ++generation;
-  shell().power.on("resume", () => {
-    if (mine === generation) timer.kick();
-  });
   timer.start();
 }
 
 /** Stops the checks and forgets the meetings announced (tests). */
 export function stop(): void {
   timer.stop();
-  generation++;
   meetingsSeen.clear();
 }

@@ -55,9 +55,8 @@ const announced = new Set<string>();
 // Slots put in focus once: stopping the focus on one sticks.
 const focused = new Set<string>();
 let openBoard: (() => unknown) | null = null;
-let generation = 0;
 
-const timer = ticker("task-alerts", FIRST_MS, TICK_MS, tick);
+const timer = ticker("task-alerts", FIRST_MS, TICK_MS, tick, { kickOnResume: true });
 
 // ---- Moments ---------------------------------------------------------------
 
@@ -273,17 +272,12 @@ export function tick(): void {
 export function start(open: () => unknown): void {
   if (timer.going) return;
   openBoard = open;
-  const mine = ++generation;
-  shell().power.on("resume", () => {
-    if (mine === generation) timer.kick();
-  });
   timer.start();
 }
 
 /** Stops the checks and forgets what was announced and focused (tests). */
 export function stop(): void {
   timer.stop();
-  generation++;
   announced.clear();
   focused.clear();
   openBoard = null;

@@ -3,6 +3,7 @@
 // even when a run waits on the network for longer than the period. A failed run is logged under
 // the service's tag and the next one comes as usual.
 
+import { shell } from "./shell";
 import { message } from "./values";
 
 export interface Ticker {
@@ -11,13 +12,31 @@ export interface Ticker {
   stop(): void;
   /** Runs now instead of at the next turn (after a resume, when the timers slept with the computer). */
   kick(): void;
+  /**
+   * The listener, acting only until the next stop. Power listeners cannot be taken back from the
+   * shell, so one added by an earlier start must not act for a later one. Wrap after start().
+   */
+  whileStarted<A extends unknown[]>(listener: (...args: A) => void): (...args: A) => void;
   readonly going: boolean;
 }
 
-export function ticker(tag: string, firstMs: number, everyMs: number, run: () => void | Promise<void>): Ticker {
+export interface TickerOptions {
+  /** A run as soon as the computer wakes: the timers slept with it. */
+  kickOnResume?: boolean;
+}
+
+export function ticker(
+  tag: string,
+  firstMs: number,
+  everyMs: number,
+  run: () => void | Promise<void>,
+  options: TickerOptions = {},
+): Ticker {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let going = false;
   let running = false;
+  // Counts starts and stops, so a listener knows whether the start it came with still holds.
+  let generation = 0;
 
   function schedule(ms: number): void {
     timer = setTimeout(() => void fire(), ms);
@@ -40,24 +59,37 @@ export function ticker(tag: string, firstMs: number, everyMs: number, run: () =>
     }
   }
 
+  function kick(): void {
+    // A run under way already sees the present; the chain goes on from its end.
+    if (!going || running) return;
+    if (timer) clearTimeout(timer);
+    timer = null;
+    void fire();
+  }
+
+  function whileStarted<A extends unknown[]>(listener: (...args: A) => void): (...args: A) => void {
+    const mine = generation;
+    return (...args) => {
+      if (mine === generation) listener(...args);
+    };
+  }
+
   return {
     start() {
       if (going) return;
       going = true;
+      generation++;
+      if (options.kickOnResume) shell().power.on("resume", whileStarted(kick));
       schedule(firstMs);
     },
     stop() {
       going = false;
+      generation++;
       if (timer) clearTimeout(timer);
       timer = null;
     },
-    kick() {
-      // A run under way already sees the present; the chain goes on from its end.
-      if (!going || running) return;
-      if (timer) clearTimeout(timer);
-      timer = null;
-      void fire();
-    },
+    kick,
+    whileStarted,
     get going() {
       return going;
     },
