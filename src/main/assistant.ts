@@ -43,8 +43,6 @@ import { isRecord, message, messageOrName } from "./values";
 export { SYSTEM };
 
 export const CHAT_MODEL = "claude-haiku-5-5";
-/** The planners' model when the setting `assistantModel` is empty. */
-export const DEFAULT_MODEL = "claude-sonnet-5-5";
 export const MAX_STEPS = 10;
 export const MAX_INPUT = 2000;
 export const MAX_OUTPUT = 2000;

@@ -5,7 +5,6 @@
 // `closeDay` applies the evening's choices, and `muteRemark` stops a kind of remark coming back.
 
 import type Anthropic from "@anthropic-ai/sdk";
-import type { OutputConfig } from "@anthropic-ai/sdk/resources/messages/messages";
 import { lang, tr } from "../renderer/i18n";
 import * as account from "./account";
 import { calendarLines, workHours } from "./board-state";
@@ -15,9 +14,9 @@ import { isKind, type Facts, type Offer, type RemarkKind } from "./insights";
 import { dayKey, durationMins, hhmm, minutesOfDay, nextDay, normalizeKind, normalizeLevel, ownMins } from "./records";
 import * as store from "./store";
 import type { Board, DayRecord, Task } from "./store";
+import { answerJson, modelOf, outputConfig } from "./structured";
 import { isRecord, message } from "./values";
 
-export const DEFAULT_MODEL = "claude-sonnet-5-5";
 export const MAX_TOKENS = 4000;
 // A stuck relay must not leave the ritual waiting for ever: the page gets its failure instead.
 export const CALL_MS = 120_000;
@@ -99,26 +98,16 @@ function noteInCoach(field: "lastMorning" | "lastEvening", key: string): void {
 
 // ---- The structured call -------------------------------------------------------------------
 
-export function modelOf(doc: Board): string {
-  const model = typeof doc.settings.assistantModel === "string" ? doc.settings.assistantModel.trim() : "";
-  return model || DEFAULT_MODEL;
-}
-
-function outputConfig(model: string, schema: Record<string, unknown>): OutputConfig {
-  const config: OutputConfig = { format: { type: "json_schema", schema } };
-  // Haiku models refuse a request that carries an effort setting (400).
-  if (!model.toLowerCase().includes("haiku")) config.effort = "low";
-  return config;
-}
-
 /** What a planning call gives back: the answer's JSON, or why there is none. */
 export type Asked = { ok: true; data: Record<string, unknown> } | { ok: false; signedOut: boolean; reason: string };
 
 /**
- * One structured request, not streamed and without tools; the answer is the JSON of its first text
- * block. Never throws: a 401 signs the account out and says so, anything else is a reason to log.
+ * One structured request in the planning model, not streamed and without tools; the answer is the
+ * JSON of its first text block. Never throws: a 401 signs the account out and says so, anything
+ * else is a reason to log.
  */
-export async function ask(ai: Anthropic, model: string, system: string, text: string, schema: Record<string, unknown>): Promise<Asked> {
+export async function ask(ai: Anthropic, doc: Board, system: string, text: string, schema: Record<string, unknown>): Promise<Asked> {
+  const model = modelOf(doc, "assistantModel");
   let answer: Anthropic.Messages.Message;
   try {
     answer = await ai.messages.create(
@@ -135,15 +124,9 @@ export async function ask(ai: Anthropic, model: string, system: string, text: st
     if (account.refusal(err)) return { ok: false, signedOut: true, reason: "the session was refused" };
     return { ok: false, signedOut: false, reason: message(err) };
   }
-  const block = Array.isArray(answer?.content) ? answer.content.find((b) => b?.type === "text") : undefined;
-  if (!block || block.type !== "text") return { ok: false, signedOut: false, reason: "the answer holds no text" };
-  let data: unknown;
-  try {
-    data = JSON.parse(block.text);
-  } catch {
-    // Not the parser's message: it quotes the answer, which holds the user's words.
-    return { ok: false, signedOut: false, reason: "the answer does not read as JSON" };
-  }
+  const json = answerJson(answer);
+  if (!json.ok) return { ok: false, signedOut: false, reason: json.reason };
+  const data = json.data;
   // A list or a bare value is no answer to the schema; read as empty, it would spend the morning's remark.
   if (!isRecord(data)) return { ok: false, signedOut: false, reason: "the answer is not an object" };
   return { ok: true, data };
@@ -518,7 +501,7 @@ export async function draft(options: unknown = {}, now?: number): Promise<DraftR
     const offered = settled ? [] : insights.offers(doc, facts, asked);
     const text = dayRequest(doc, input, facts, settled, offered, asked);
 
-    const answer = await ask(ai, modelOf(doc), SYSTEM, text, SCHEMA);
+    const answer = await ask(ai, doc, SYSTEM, text, SCHEMA);
     if (!answer.ok) {
       if (answer.signedOut) return { ok: false, error: account.refusalText("signed_out") };
       console.warn("[planner] drafting the day failed:", answer.reason);

@@ -2,12 +2,12 @@
 // (length, kind of work, difficulty, priority), one structured model call per batch of up to 30
 // tasks. Its guesses only ever fill empty fields; the user has the last word in the task panel.
 import type Anthropic from "@anthropic-ai/sdk";
-import type { OutputConfig } from "@anthropic-ai/sdk/resources/messages/messages";
 import * as account from "./account";
 import { KINDS, LEVELS, missingInfo, normalizeKind, normalizeLevel, normalizePriority, ownMins, PRIORITIES } from "./records";
 import { GUIDE, projectLines } from "./sorter-prompt";
 import * as store from "./store";
 import type { Board, Task } from "./store";
+import { answerJson, modelOf, outputConfig } from "./structured";
 import { isRecord } from "./values";
 
 export { GUIDE };
@@ -15,7 +15,6 @@ export { GUIDE };
 export const BATCH = 30;
 export const MAX_PASSES = 10;
 const MAX_TOKENS = 3000;
-const DEFAULT_MODEL = "claude-haiku-4-5";
 const NOTE_CUT = 200;
 const STEPS_CUT = 240;
 
@@ -109,18 +108,6 @@ export function prompt(doc: Board, batch: Task[]): string {
 
 // ---- One batch -----------------------------------------------------------
 
-function modelOf(doc: Board): string {
-  const model = typeof doc.settings.model === "string" ? doc.settings.model.trim() : "";
-  return model || DEFAULT_MODEL;
-}
-
-function outputConfig(model: string): OutputConfig {
-  const config: OutputConfig = { format: { type: "json_schema", schema: SCHEMA } };
-  // Haiku models refuse a request that carries an effort setting (400).
-  if (!model.toLowerCase().includes("haiku")) config.effort = "low";
-  return config;
-}
-
 /** Fills what one answer entry offers into a task that lacks it; true when anything changed. */
 function fill(task: Task, entry: Record<string, unknown>): boolean {
   let changed = false;
@@ -154,23 +141,17 @@ async function fillBatch(): Promise<number> {
     const doc = store.get();
     const batch = doc.tasks.filter((t) => !t.done && t.sorting !== true && missingInfo(t).length > 0).slice(0, BATCH);
     if (batch.length === 0 || !ai) return 0;
-    const model = modelOf(doc);
+    const model = modelOf(doc, "model");
     const answer = await ai.messages.create({
       model,
       max_tokens: MAX_TOKENS,
-      output_config: outputConfig(model),
+      output_config: outputConfig(model, SCHEMA),
       system: SYSTEM,
       messages: [{ role: "user", content: prompt(doc, batch) }],
     });
-    const block = answer.content.find((b) => b.type === "text");
-    if (!block || block.type !== "text") throw new Error("the answer holds no text");
-    let data: unknown;
-    try {
-      data = JSON.parse(block.text);
-    } catch {
-      // Not the parser's message: it quotes the answer, which holds the user's words.
-      throw new Error("the answer does not read as JSON");
-    }
+    const json = answerJson(answer);
+    if (!json.ok) throw new Error(json.reason);
+    const data = json.data;
     const entries = isRecord(data) && Array.isArray(data.tasks) ? data.tasks : [];
     let filled = 0;
     // Applied to the tasks as they stand now, not as they were picked: a value the user set while

@@ -3,7 +3,7 @@
 // for the same treatment. One item at a time, each filing one store update; toast events tell the
 // sorting toast what happens. Once nothing is left to sort, the refiner takes over.
 import type Anthropic from "@anthropic-ai/sdk";
-import type { Message, OutputConfig } from "@anthropic-ai/sdk/resources/messages";
+import type { Message } from "@anthropic-ai/sdk/resources/messages";
 import { tr } from "../renderer/i18n";
 import * as account from "./account";
 import {
@@ -23,13 +23,13 @@ import * as refiner from "./refiner";
 import { buildPrompt, ITEM_TYPES, SCHEMA, SYSTEM } from "./sorter-prompt";
 import * as store from "./store";
 import type { Board, Horizon, Task, Thought } from "./store";
+import { answerJson, modelOf, outputConfig } from "./structured";
 import { isRecord, messageOrName } from "./values";
 
 export { SYSTEM };
 
 export const RETRY_MS = 60_000;
 const MAX_TOKENS = 4000;
-const DEFAULT_MODEL = "claude-haiku-4-5";
 
 // ---- Toast events --------------------------------------------------------
 
@@ -101,15 +101,9 @@ const nothingToFile = (detail: string) => new SortFailure(tr("Kivo found nothing
 function readItems(answer: Pick<Message, "stop_reason" | "content">): Item[] {
   if (answer.stop_reason === "refusal") throw new SortFailure(tr("Claude declined to process this."), true);
   if (!FINISHED.has(String(answer.stop_reason))) throw nothingToFile(`the model stopped with ${String(answer.stop_reason)}`);
-  const block = Array.isArray(answer.content) ? answer.content.find((b) => b?.type === "text") : undefined;
-  if (!block || block.type !== "text") throw nothingToFile("the answer holds no text");
-  let data: unknown;
-  try {
-    data = JSON.parse(block.text);
-  } catch {
-    // Not the parser's message: it quotes the answer, which holds the user's words.
-    throw nothingToFile("the answer does not read as JSON");
-  }
+  const json = answerJson(answer);
+  if (!json.ok) throw nothingToFile(json.reason);
+  const data = json.data;
   // An entry without a title would file an empty task or note: it counts as empty.
   const items = isRecord(data) && Array.isArray(data.items) ? data.items : [];
   const kept = items.filter((i): i is Item => isRecord(i) && typeof i.title === "string" && i.title.trim() !== "");
@@ -117,25 +111,13 @@ function readItems(answer: Pick<Message, "stop_reason" | "content">): Item[] {
   return kept.map((i) => ({ ...i, title: i.title.trim() }));
 }
 
-function modelOf(doc: Board): string {
-  const model = typeof doc.settings.model === "string" ? doc.settings.model.trim() : "";
-  return model || DEFAULT_MODEL;
-}
-
-function outputConfig(model: string): OutputConfig {
-  const config: OutputConfig = { format: { type: "json_schema", schema: SCHEMA } };
-  // Haiku models refuse a request that carries an effort setting (400).
-  if (!model.toLowerCase().includes("haiku")) config.effort = "low";
-  return config;
-}
-
 /** One structured request about one capture or task; answers its items. */
 async function callModel(words: string, ai: Anthropic, doc: Board, task?: Task): Promise<Item[]> {
-  const model = modelOf(doc);
+  const model = modelOf(doc, "model");
   const answer = await ai.messages.create({
     model,
     max_tokens: MAX_TOKENS,
-    output_config: outputConfig(model),
+    output_config: outputConfig(model, SCHEMA),
     system: SYSTEM,
     messages: [{ role: "user", content: buildPrompt(words, doc, task) }],
   });

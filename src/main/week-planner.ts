@@ -7,7 +7,7 @@
 import { lang, tr } from "../renderer/i18n";
 import * as account from "./account";
 import { busyOn, freeGaps, meetingsOn, workHours, type MinuteRange } from "./board-state";
-import { ask, blockMins, clean, KIND_TEXT, modelOf, nowText, oneLine } from "./planner";
+import { ask, blockMins, clean, KIND_TEXT, nowText, oneLine } from "./planner";
 import { dayKey, durationMins, hhmm, minutesOfDay, nextDay, normalizeKind } from "./records";
 import * as store from "./store";
 import type { Board, Horizon, Slot, Task } from "./store";
@@ -308,7 +308,7 @@ export async function draftWeek(options: unknown = {}, now?: number): Promise<We
       request = `Lighten ${dayLabel(rec.lighten)}: move what can move to calmer days.`;
     }
     const doc = store.get();
-    const answer = await ask(ai, modelOf(doc), WEEK_SYSTEM, weekRequest(doc, days, request, asked), WEEK_SCHEMA);
+    const answer = await ask(ai, doc, WEEK_SYSTEM, weekRequest(doc, days, request, asked), WEEK_SCHEMA);
     if (!answer.ok) {
       if (answer.signedOut) return { ok: false, error: account.refusalText("signed_out") };
       console.warn("[planner] planning the week failed:", answer.reason);
