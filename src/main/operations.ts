@@ -85,7 +85,8 @@ const findTask = (doc: Board, id: unknown): Task | undefined => {
 
 export type Coll = "tasks" | "notes";
 
-export type Removal = { coll: "tasks"; item: Task; index: number; focus: number | null } | { coll: "notes"; item: Note; index: number; focus: null };
+export type TaskRemoval = { coll: "tasks"; item: Task; index: number; focus: number | null };
+export type Removal = TaskRemoval | { coll: "notes"; item: Note; index: number; focus: null };
 
 export interface Completion {
   id: string;
@@ -120,6 +121,22 @@ export function placeToday(doc: Board, task: Task, now: number = Date.now()): st
 }
 
 /**
+ * Takes the task or note at `index` out of its list, inside an update, and answers the record
+ * restoreItem puts it back with; the record holds a copy. `focus` is when the clock of a removed
+ * focus task started, which restoring resumes; ending the focus is the caller's.
+ */
+export function removeAt(doc: Board, coll: "tasks", index: number, focus?: number | null): TaskRemoval;
+export function removeAt(doc: Board, coll: Coll, index: number, focus?: number | null): Removal;
+export function removeAt(doc: Board, coll: Coll, index: number, focus: number | null = null): Removal {
+  if (coll === "notes") {
+    const [item] = doc.notes.splice(index, 1);
+    return { coll, item: copy(item!), index, focus: null };
+  }
+  const [item] = doc.tasks.splice(index, 1);
+  return { coll, item: copy(item!), index, focus };
+}
+
+/**
  * Takes a task or a note out of its list in one update and answers what Undo needs, or null when
  * nothing has that id. Deleting the focus task ends the focus and keeps when its clock started.
  */
@@ -132,21 +149,15 @@ export function removeItem(coll: Coll, id: unknown, now: number = Date.now()): R
   if (index < 0) return null;
   let removal!: Removal;
   store.update((live) => {
-    if (coll === "notes") {
-      const [item] = live.notes.splice(index, 1);
-      removal = { coll, item: item!, index, focus: null };
-      return;
-    }
-    const [item] = live.tasks.splice(index, 1);
     let focus: number | null = null;
-    if (live.settings.currentTaskId === wanted) {
+    if (coll === "tasks" && live.settings.currentTaskId === wanted) {
       const started = live.settings.focusStartedAt;
       focus = typeof started === "number" && Number.isFinite(started) ? started : now;
       clearFocus(live);
     }
-    removal = { coll, item: item!, index, focus };
+    removal = removeAt(live, coll, index, focus);
   });
-  return copy(removal);
+  return removal;
 }
 
 // A record a page sends back to be restored must still look like what was removed: anything

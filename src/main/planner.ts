@@ -11,6 +11,7 @@ import { calendarLines, workHours } from "./board-state";
 import * as chat from "./chat";
 import * as insights from "./insights";
 import { isKind, type Facts, type Offer, type RemarkKind } from "./insights";
+import { removeAt, type TaskRemoval } from "./operations";
 import { dayKey, durationMins, hhmm, minutesOfDay, nextDay, normalizeKind, normalizeLevel, ownMins } from "./records";
 import * as store from "./store";
 import type { Board, DayRecord, Task } from "./store";
@@ -598,13 +599,6 @@ export function commit(plan: unknown = {}, now: number = Date.now()): { ok: true
 
 // ---- The evening close ---------------------------------------------------------------------------
 
-export interface Removal {
-  coll: "tasks";
-  item: Task;
-  index: number;
-  focus: null;
-}
-
 const CHOICES = new Set(["drop", "later", "tomorrow"]);
 
 /**
@@ -612,7 +606,7 @@ const CHOICES = new Set(["drop", "later", "tomorrow"]);
  * mood, can prepare tomorrow's starting list, and ends the focus. The dropped tasks come back as
  * removal records, which put each task back at its place when restored in order.
  */
-export function closeDay(options: unknown = {}, now: number = Date.now()): { ok: true; kept: number; dropped: Removal[] } {
+export function closeDay(options: unknown = {}, now: number = Date.now()): { ok: true; kept: number; dropped: TaskRemoval[] } {
   const rec = isRecord(options) ? options : {};
   // Anything but "drop" and "later" means tomorrow, and is stored as such.
   const carry: Record<string, string> = {};
@@ -627,7 +621,7 @@ export function closeDay(options: unknown = {}, now: number = Date.now()): { ok:
   const today = dayKey(now);
   const tomorrow = nextDay(today)!;
   const kept: string[] = [];
-  const dropped: Removal[] = [];
+  const dropped: TaskRemoval[] = [];
 
   store.update((doc) => {
     const drop = new Set<string>();
@@ -645,10 +639,12 @@ export function closeDay(options: unknown = {}, now: number = Date.now()): { ok:
       }
     }
 
-    doc.tasks.forEach((task, index) => {
-      if (isRecord(task) && drop.has(task.id)) dropped.push({ coll: "tasks", item: structuredClone(task), index, focus: null });
-    });
-    doc.tasks = doc.tasks.filter((t) => !(isRecord(t) && drop.has(t.id)));
+    // From the end, so each record keeps the task's place before the close; no focus is kept,
+    // since the close ends it anyway.
+    for (let index = doc.tasks.length - 1; index >= 0; index--) {
+      const task = doc.tasks[index];
+      if (isRecord(task) && drop.has(task.id)) dropped.unshift(removeAt(doc, "tasks", index));
+    }
 
     const day = dayRecord(doc, today);
     day.rituals.evening = now;
