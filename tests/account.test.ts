@@ -7,7 +7,9 @@ import { seal } from "../src/main/secret";
 import * as store from "../src/main/store";
 import { setLang } from "../src/renderer/i18n";
 import { FR } from "../src/renderer/i18n-fr";
-import { startService, textMessage, type ServiceHandle } from "../tools/service/server";
+import { textMessage, type ServiceHandle } from "../tools/service/server";
+import { closeAccountService, holdSession, startAccountService } from "./fakes/account-service";
+import { captureConsole, releaseConsole } from "./fakes/console";
 import { useFakeShell, type FakeShell } from "./fakes/shell";
 
 const TIMED_OUT = "Sign-in timed out. Try again.";
@@ -18,7 +20,6 @@ let service: ServiceHandle;
 let fake: FakeShell;
 let dir: string;
 let logs: string[];
-const spies: ReturnType<typeof vi.spyOn>[] = [];
 // Views seen by the account's change listener; registered once, as listeners cannot be removed.
 const seen: account.AccountView[] = [];
 account.onChange(() => seen.push(account.view()));
@@ -27,17 +28,10 @@ account.onChange(() => seen.push(account.view()));
 const quickWait = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
 
 beforeAll(async () => {
-  service = await startService();
-  process.env.KIVO_SERVER_URL = service.url + "/";
-  useFakeShell();
-  // The address is fixed at its first use, for the whole file.
-  expect(account.server()).toBe(service.url);
+  service = await startAccountService({ slash: true });
 });
 
-afterAll(async () => {
-  delete process.env.KIVO_SERVER_URL;
-  await service.close();
-});
+afterAll(() => closeAccountService(service));
 
 beforeEach(() => {
   fake = useFakeShell();
@@ -46,25 +40,15 @@ beforeEach(() => {
   account.useSeams({ wait: quickWait });
   setLang("en");
   seen.length = 0;
-  logs = [];
-  for (const level of ["log", "info", "warn", "error", "debug"] as const) {
-    spies.push(vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(" "))));
-  }
+  logs = captureConsole();
 });
 
 afterEach(() => {
   account.cancelSignIn();
   vi.useRealTimers();
-  spies.splice(0).forEach((spy) => spy.mockRestore());
+  releaseConsole();
   rmSync(dir, { recursive: true, force: true });
 });
-
-/** Signs in as the stand-in would after a browser sign-in, straight into the document. */
-function holdSession(email: string): string {
-  const token = service.signIn(email);
-  store.update((doc) => void (doc.settings.accountTokenEnc = seal(token)));
-  return token;
-}
 
 /** Confirms the next sign-in the program opens in the browser, as the user would. */
 async function confirmInBrowser(email: string, already = fake.opened.length): Promise<URL> {
@@ -221,7 +205,7 @@ describe("the browser sign-in", () => {
   });
 
   it("replaces a session it already holds and ends the old one at the service", async () => {
-    const old = holdSession("old@example.com");
+    const old = holdSession(service, "old@example.com");
     await account.refresh();
     const answer = account.signIn();
     await confirmInBrowser("new@example.com");
@@ -329,7 +313,7 @@ describe("the browser sign-in", () => {
 
 describe("the account record", () => {
   it("writes nothing when /me answers what is stored", async () => {
-    holdSession("ada@example.com");
+    holdSession(service, "ada@example.com");
     await account.refresh();
     expect(account.view().email).toBe("ada@example.com");
     let writes = 0;
@@ -410,7 +394,7 @@ describe("the account record", () => {
 
 describe("signing out", () => {
   it("ends the session at the service and clears the token and the record", async () => {
-    const token = holdSession("ada@example.com");
+    const token = holdSession(service, "ada@example.com");
     await account.refresh();
     await account.signOut();
     expect(await meStatus(token)).toBe(401);
@@ -419,7 +403,7 @@ describe("signing out", () => {
   });
 
   it("clears the local state without a network", async () => {
-    holdSession("ada@example.com");
+    holdSession(service, "ada@example.com");
     await account.refresh();
     scriptedService(() => Promise.reject(new TypeError("fetch failed")));
     await account.signOut();
@@ -466,7 +450,7 @@ describe("ideas and reports", () => {
       error: "Sign in to Kivo in Settings to report a reply.",
     });
 
-    holdSession("ada@example.com");
+    holdSession(service, "ada@example.com");
     const bodies: Record<string, unknown>[] = [];
     account.useSeams({
       wait: quickWait,
@@ -507,7 +491,7 @@ describe("spoken replies", () => {
   beforeEach(() => service.script.reset());
 
   it("answers the audio bytes", async () => {
-    holdSession("ada@example.com");
+    holdSession(service, "ada@example.com");
     service.script.speech({ body: Buffer.from([0xff, 0xf3, 1, 2]), contentType: "audio/mpeg" });
     expect(Array.from(await account.speech("marin", "Hello"))).toEqual([0xff, 0xf3, 1, 2]);
     expect(service.script.requests("speech")[0]).toMatchObject({ body: { voice: "marin", input: "Hello" }, account: "ada@example.com" });
@@ -522,7 +506,7 @@ describe("spoken replies", () => {
       { type: "error", error: { type: "rate_limit_error", message: "Slow down." } },
     ],
   ])("fails on %s with the status and the parsed answer", async (_name, answer, text, parsed) => {
-    holdSession("ada@example.com");
+    holdSession(service, "ada@example.com");
     service.script.speech(answer);
     const err = await account.speech("marin", "Hello").catch((e: unknown) => e);
     expect(err).toMatchObject({ message: text, status: answer.status, error: parsed });
@@ -541,7 +525,7 @@ describe("spoken replies", () => {
   });
 
   it("stops when the caller aborts", async () => {
-    holdSession("ada@example.com");
+    holdSession(service, "ada@example.com");
     service.script.speech({ delayMs: 5_000, body: "late" });
     const abort = new AbortController();
     const spoken = account.speech("marin", "Hello", abort.signal);
@@ -564,7 +548,7 @@ describe("the model client", () => {
     const saved = process.env.ANTHROPIC_API_KEY;
     process.env.ANTHROPIC_API_KEY = "sk-must-stay-home";
     try {
-      holdSession("ada@example.com");
+      holdSession(service, "ada@example.com");
       service.script.messages({ json: textMessage("Hello back") });
       const answer = await ask(account.client()!);
       expect(answer.content).toEqual([{ type: "text", text: "Hello back" }]);
@@ -587,7 +571,7 @@ describe("the model client", () => {
   });
 
   it("leaves other failures to the caller and does not retry them", async () => {
-    holdSession("ada@example.com");
+    holdSession(service, "ada@example.com");
     service.script.messages({ status: 500, json: { type: "error", error: { type: "api_error", message: "Broke." } } });
     const err = await ask(account.client()!).catch((e: unknown) => e);
     expect(account.refusal(err)).toBeNull();

@@ -14,20 +14,20 @@ import { TOOLS } from "../src/main/chat-tools";
 import * as metrics from "../src/main/metrics";
 import * as refiner from "../src/main/refiner";
 import * as registry from "../src/main/registry";
-import { seal } from "../src/main/secret";
 import type { ShellWindow } from "../src/main/shell";
 import * as store from "../src/main/store";
 import * as windows from "../src/main/windows";
 import { setLang } from "../src/renderer/i18n";
 import { messageStreamEvents, type ScriptedBlock } from "../tools/service/scripts";
-import { sseText, startService, textMessage, textStreamEvents, type Answer, type RecordedRequest, type Scripted, type ServiceHandle } from "../tools/service/server";
+import { sseText, textMessage, textStreamEvents, type Answer, type RecordedRequest, type Scripted, type ServiceHandle } from "../tools/service/server";
+import { closeAccountService, holdSession, startAccountService } from "./fakes/account-service";
+import { captureConsole, releaseConsole } from "./fakes/console";
 import { useFakeShell, type FakeShell } from "./fakes/shell";
 
 let service: ServiceHandle;
 let fake: FakeShell;
 let dir: string;
 let logs: string[];
-const spies: ReturnType<typeof vi.spyOn>[] = [];
 const events: chat.ChatEvent[] = [];
 chat.onEvent((event) => events.push(event));
 
@@ -69,11 +69,6 @@ const ADD = { title: "Buy milk", project: null, horizon: null, effort: null, kin
 
 // ---- The board and the chat -----------------------------------------------------
 
-function holdSession(): void {
-  const token = service.signIn("ada@example.com");
-  store.update((doc) => void (doc.settings.accountTokenEnc = seal(token)));
-}
-
 const log = () => chat.getState().log.map((item) => [item.kind, item.text]);
 const session = () => chat.current()!;
 const textsOf = (msg: MessageParam) => (Array.isArray(msg.content) ? msg.content.flatMap((b) => (b.type === "text" ? [b.text] : [])) : [msg.content]);
@@ -81,16 +76,10 @@ const resultsOf = (msg: MessageParam) =>
   Array.isArray(msg.content) ? msg.content.flatMap((b) => (b.type === "tool_result" ? [{ content: b.content, error: b.is_error === true }] : [])) : [];
 
 beforeAll(async () => {
-  service = await startService();
-  process.env.KIVO_SERVER_URL = service.url;
-  useFakeShell();
-  expect(account.server()).toBe(service.url);
+  service = await startAccountService();
 });
 
-afterAll(async () => {
-  delete process.env.KIVO_SERVER_URL;
-  await service.close();
-});
+afterAll(() => closeAccountService(service));
 
 beforeEach(() => {
   fake = useFakeShell();
@@ -104,17 +93,14 @@ beforeEach(() => {
   service.script.messages(route);
   answers.length = 0;
   events.length = 0;
-  logs = [];
-  for (const level of ["log", "info", "warn", "error", "debug"] as const) {
-    spies.push(vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(" "))));
-  }
-  holdSession();
+  logs = captureConsole();
+  holdSession(service);
 });
 
 afterEach(async () => {
   await refiner.idle();
   vi.useRealTimers();
-  spies.splice(0).forEach((spy) => spy.mockRestore());
+  releaseConsole();
   rmSync(dir, { recursive: true, force: true });
 });
 

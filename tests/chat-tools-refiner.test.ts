@@ -4,29 +4,23 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import * as account from "../src/main/account";
 import * as chat from "../src/main/chat";
 import { runTool } from "../src/main/chat-tools";
 import * as refiner from "../src/main/refiner";
-import { seal } from "../src/main/secret";
 import * as store from "../src/main/store";
-import { startService, textMessage, type ServiceHandle } from "../tools/service/server";
-import { useFakeShell } from "./fakes/shell";
+import { textMessage, type ServiceHandle } from "../tools/service/server";
+import { closeAccountService, holdSession, startAccountService } from "./fakes/account-service";
 
 let service: ServiceHandle;
 let dir: string;
 
 beforeAll(async () => {
-  service = await startService();
-  process.env.KIVO_SERVER_URL = service.url + "/";
-  useFakeShell();
-  expect(account.server()).toBe(service.url);
+  service = await startAccountService({ slash: true });
   dir = mkdtempSync(join(tmpdir(), "kivo-tools-refiner-"));
 });
 
 afterAll(async () => {
-  delete process.env.KIVO_SERVER_URL;
-  await service.close();
+  await closeAccountService(service);
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -34,8 +28,7 @@ it("starts the refiner after add_task, which fills in what the new task lacks", 
   vi.spyOn(console, "warn").mockImplementation(() => {});
   store.load(dir);
   chat.load(dir);
-  const token = service.signIn("ada@example.com");
-  store.update((doc) => void (doc.settings.accountTokenEnc = seal(token)));
+  holdSession(service);
   // The answer names the task the call made, which heads the list by then.
   service.script.messages(() => ({
     json: textMessage(JSON.stringify({ tasks: [{ task_id: store.get().tasks[0]!.id, minutes: 45, kind: "admin", complexity: "easy", priority: "normal" }] })),

@@ -10,6 +10,7 @@ import { seal } from "../src/main/secret";
 import * as store from "../src/main/store";
 import { setLang } from "../src/renderer/i18n";
 import { startFakeGoogle, type FakeGoogle, type Failure } from "../tools/fake-google/server";
+import { captureConsole, releaseConsole } from "./fakes/console";
 import { useFakeShell, type FakeShell } from "./fakes/shell";
 
 const FAILED = "Google sign-in failed.";
@@ -22,7 +23,6 @@ let fake: FakeShell;
 let dir: string;
 let logs: string[];
 let clock: number;
-const spies: ReturnType<typeof vi.spyOn>[] = [];
 
 beforeAll(async () => {
   g = await startFakeGoogle();
@@ -49,10 +49,7 @@ beforeEach(() => {
   g.pageSize = null;
   g.requests.length = 0;
   g.faults.length = 0;
-  logs = [];
-  for (const level of ["log", "info", "warn", "error", "debug"] as const) {
-    spies.push(vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(" "))));
-  }
+  logs = captureConsole();
 });
 
 afterEach(async () => {
@@ -63,7 +60,7 @@ afterEach(async () => {
   const revokes = g.requests.filter((r) => r.route === "revoke").length;
   google.signOut();
   if (connected) await vi.waitFor(() => expect(g.requests.filter((r) => r.route === "revoke").length).toBe(revokes + 1));
-  spies.splice(0).forEach((spy) => spy.mockRestore());
+  releaseConsole();
   rmSync(dir, { recursive: true, force: true });
 });
 

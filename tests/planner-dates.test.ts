@@ -13,6 +13,7 @@ import * as store from "../src/main/store";
 import type { DayRecord, FocusSession, Task } from "../src/main/store";
 import { setLang } from "../src/renderer/i18n";
 import { startService, textMessage, type Answer, type RecordedRequest, type Scripted, type ServiceHandle } from "../tools/service/server";
+import { captureConsole } from "./fakes/console";
 import { addProject, addTask, pageBoard, seed, taskOf, type PageBoard } from "./fakes/page-board";
 import { schemaFaults } from "./fakes/schema-rules";
 
@@ -110,10 +111,7 @@ beforeEach(() => {
   service.script.reset();
   service.script.messages(route);
   queued.length = 0;
-  logs = [];
-  for (const level of ["log", "info", "warn", "error", "debug"] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(" ")));
-  }
+  logs = captureConsole();
   const token = service.signIn("ada@example.com");
   seed((doc) => void (doc.settings.accountTokenEnc = seal(token)));
 });

@@ -1,21 +1,21 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import * as account from "../src/main/account";
 import { newTask } from "../src/main/records";
 import * as refiner from "../src/main/refiner";
-import { seal } from "../src/main/secret";
 import * as store from "../src/main/store";
 import type { Task } from "../src/main/store";
-import { startService, textMessage, type Answer, type RecordedRequest, type Scripted, type ServiceHandle } from "../tools/service/server";
+import { textMessage, type Answer, type RecordedRequest, type Scripted, type ServiceHandle } from "../tools/service/server";
+import { closeAccountService, holdSession, startAccountService } from "./fakes/account-service";
+import { captureConsole, releaseConsole } from "./fakes/console";
 import { schemaFaults } from "./fakes/schema-rules";
 import { useFakeShell } from "./fakes/shell";
 
 let service: ServiceHandle;
 let dir: string;
 let logs: string[];
-const spies: ReturnType<typeof vi.spyOn>[] = [];
 const queued: Scripted[] = [];
 
 // Every call takes the next queued answer; once the queue is empty the model learns nothing.
@@ -52,16 +52,10 @@ function addTask(title: string, fields: Partial<Task> = {}): Task {
 const task = (id: string) => store.get().tasks.find((t) => t.id === id)!;
 
 beforeAll(async () => {
-  service = await startService();
-  process.env.KIVO_SERVER_URL = service.url;
-  useFakeShell();
-  expect(account.server()).toBe(service.url);
+  service = await startAccountService();
 });
 
-afterAll(async () => {
-  delete process.env.KIVO_SERVER_URL;
-  await service.close();
-});
+afterAll(() => closeAccountService(service));
 
 beforeEach(() => {
   useFakeShell();
@@ -70,17 +64,13 @@ beforeEach(() => {
   service.script.reset();
   service.script.messages(route);
   queued.length = 0;
-  logs = [];
-  for (const level of ["log", "info", "warn", "error", "debug"] as const) {
-    spies.push(vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(" "))));
-  }
-  const token = service.signIn("ada@example.com");
-  store.update((doc) => void (doc.settings.accountTokenEnc = seal(token)));
+  logs = captureConsole();
+  holdSession(service);
 });
 
 afterEach(async () => {
   await refiner.idle();
-  spies.splice(0).forEach((spy) => spy.mockRestore());
+  releaseConsole();
   rmSync(dir, { recursive: true, force: true });
 });
 

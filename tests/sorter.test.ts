@@ -6,14 +6,15 @@ import * as account from "../src/main/account";
 import { newTask, taskFromThought } from "../src/main/records";
 import * as refiner from "../src/main/refiner";
 import * as registry from "../src/main/registry";
-import { seal } from "../src/main/secret";
 import type { ShellWindow } from "../src/main/shell";
 import * as sorter from "../src/main/sorter";
 import { SCHEMA, SYSTEM } from "../src/main/sorter-prompt";
 import * as store from "../src/main/store";
 import type { Task, Thought } from "../src/main/store";
 import { setLang } from "../src/renderer/i18n";
-import { startService, textMessage, type Answer, type RecordedRequest, type Scripted, type ServiceHandle } from "../tools/service/server";
+import { textMessage, type Answer, type RecordedRequest, type Scripted, type ServiceHandle } from "../tools/service/server";
+import { closeAccountService, holdSession, startAccountService } from "./fakes/account-service";
+import { captureConsole, releaseConsole } from "./fakes/console";
 import { schemaFaults } from "./fakes/schema-rules";
 import { useFakeShell, type FakeShell } from "./fakes/shell";
 
@@ -24,7 +25,6 @@ let service: ServiceHandle;
 let fake: FakeShell;
 let dir: string;
 let logs: string[];
-const spies: ReturnType<typeof vi.spyOn>[] = [];
 const events: sorter.SorterEvent[] = [];
 sorter.onEvent((event) => events.push(event));
 
@@ -77,11 +77,6 @@ function item(fields: Record<string, unknown> = {}): Record<string, unknown> {
 const answer = (...items: Record<string, unknown>[]): Answer => ({ json: textMessage(JSON.stringify({ items })) });
 
 // ---- The board -----------------------------------------------------------
-
-function holdSession(email = "ada@example.com"): void {
-  const token = service.signIn(email);
-  store.update((doc) => void (doc.settings.accountTokenEnc = seal(token)));
-}
 
 /** A thought as the capture popup makes it, not yet stored. */
 function thoughtOf(text: string): Thought {
@@ -136,16 +131,10 @@ async function settle(): Promise<void> {
 }
 
 beforeAll(async () => {
-  service = await startService();
-  process.env.KIVO_SERVER_URL = service.url;
-  useFakeShell();
-  expect(account.server()).toBe(service.url);
+  service = await startAccountService();
 });
 
-afterAll(async () => {
-  delete process.env.KIVO_SERVER_URL;
-  await service.close();
-});
+afterAll(() => closeAccountService(service));
 
 beforeEach(() => {
   fake = useFakeShell();
@@ -158,11 +147,8 @@ beforeEach(() => {
   queued.sorter.length = 0;
   queued.refiner.length = 0;
   events.length = 0;
-  logs = [];
-  for (const level of ["log", "info", "warn", "error", "debug"] as const) {
-    spies.push(vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(" "))));
-  }
-  holdSession();
+  logs = captureConsole();
+  holdSession(service);
 });
 
 afterEach(async () => {
@@ -170,7 +156,7 @@ afterEach(async () => {
   sorter.stop();
   account.cancelSignIn();
   vi.useRealTimers();
-  spies.splice(0).forEach((spy) => spy.mockRestore());
+  releaseConsole();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -472,7 +458,7 @@ describe("sorting a task", () => {
     expect(waiting).toMatchObject({ title: thought.text, sorting: true, sortText: thought.text, sortError: null });
     expect(events).toEqual([{ kind: "filed", thought: expect.objectContaining({ id: thought.id, status: "unsorted" }), as: "task", itemId: waiting.id, failed: "waiting" }]);
 
-    holdSession();
+    holdSession(service);
     queued.sorter.push(answer(item({ title: "Buy milk" }), item({ title: "Call mom about Sunday", kind: "comms" })));
     await sorter.kick();
 

@@ -12,6 +12,7 @@ import { defaults, type Board, type CalendarEvent, type Task } from "../src/main
 import * as week from "../src/main/week-planner";
 import { setLang } from "../src/renderer/i18n";
 import { startService, textMessage, type Answer, type RecordedRequest, type ServiceHandle } from "../tools/service/server";
+import { captureConsole } from "./fakes/console";
 import { addProject, addTask, pageBoard, seed, taskOf, type PageBoard } from "./fakes/page-board";
 import { schemaFaults } from "./fakes/schema-rules";
 
@@ -290,10 +291,7 @@ describe("the week draft and its commit", () => {
     service.script.reset();
     service.script.messages(route);
     queued.length = 0;
-    logs = [];
-    for (const level of ["log", "info", "warn", "error", "debug"] as const) {
-      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(" ")));
-    }
+    logs = captureConsole();
     const token = service.signIn("ada@example.com");
     seed((doc) => void (doc.settings.accountTokenEnc = seal(token)));
   });
