@@ -1,12 +1,11 @@
 // A process killed at any moment must leave a chat file that parses and holds every session of
 // the last write that finished, or of the one in flight: a crash mid-write never loses a session.
 
-import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { build } from "esbuild";
+import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { bundleForChild, runAndKill } from "./fakes/crash";
 
 const ROUNDS = 25;
 
@@ -15,15 +14,7 @@ let child: string;
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), "kivo-chat-crash-"));
-  const bundle = join(work, "chat.cjs");
-  await build({
-    entryPoints: [resolve(__dirname, "../src/main/chat.ts")],
-    bundle: true,
-    platform: "node",
-    format: "cjs",
-    outfile: bundle,
-    logLevel: "silent",
-  });
+  const bundle = await bundleForChild(work, "src/main/chat.ts", "chat.cjs");
   // Each round starts a session, logs into it and writes; a long history makes each write take a
   // while, so kills land in the middle of writes.
   child = join(work, "child.cjs");
@@ -52,38 +43,12 @@ afterAll(() => {
   rmSync(work, { recursive: true, force: true });
 });
 
-function runAndKill(dir: string): Promise<{ ready: number; finished: number }> {
-  return new Promise((done, fail) => {
-    const proc = spawn(process.execPath, [child, dir], { stdio: ["ignore", "pipe", "inherit"] });
-    let ready = -1;
-    let finished = -1;
-    let buffer = "";
-    proc.stdout.setEncoding("utf8");
-    proc.stdout.on("data", (chunk: string) => {
-      buffer += chunk;
-      const lines = buffer.split("\n");
-      buffer = lines.pop()!;
-      for (const line of lines) {
-        if (line.startsWith("ready ")) {
-          ready = finished = Number(line.slice(6));
-          setTimeout(() => proc.kill("SIGKILL"), Math.random() * 60);
-        } else finished = Number(line);
-      }
-    });
-    proc.on("error", fail);
-    proc.on("close", (_code, signal) => {
-      if (signal !== "SIGKILL") fail(new Error(`child ended without being killed (${signal})`));
-      else done({ ready, finished });
-    });
-  });
-}
-
 it("keeps the chat file whole when the process is killed mid-write", { timeout: 60_000 }, async () => {
   const dir = join(work, "data");
   mkdirSync(dir);
   let rev = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    const { ready, finished } = await runAndKill(dir);
+    const { ready, finished } = await runAndKill(child, dir, 60);
     expect(ready).toBe(rev);
     if (!existsSync(join(dir, "kivo-chat.json"))) {
       expect(finished).toBe(0);

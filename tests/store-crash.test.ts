@@ -1,12 +1,11 @@
 // A process killed at any moment must leave a data file that parses and holds
 // either the board before the update in flight or the board after it.
 
-import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { build } from "esbuild";
+import { join } from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { bundleForChild, runAndKill } from "./fakes/crash";
 
 const ROUNDS = 60;
 const TASKS = 1500;
@@ -31,15 +30,7 @@ let child: string;
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), "kivo-crash-"));
-  const bundle = join(work, "store.cjs");
-  await build({
-    entryPoints: [resolve(__dirname, "../src/main/store.ts")],
-    bundle: true,
-    platform: "node",
-    format: "cjs",
-    outfile: bundle,
-    logLevel: "silent",
-  });
+  const bundle = await bundleForChild(work, "src/main/store.ts", "store.cjs");
   child = join(work, "child.cjs");
   writeFileSync(
     child,
@@ -60,35 +51,6 @@ for (;;) {
 afterAll(() => {
   rmSync(work, { recursive: true, force: true });
 });
-
-/** Runs the child until a random moment after it is ready, kills it, and answers the last update it finished. */
-function runAndKill(dir: string): Promise<{ ready: number; finished: number }> {
-  return new Promise((done, fail) => {
-    const proc = spawn(process.execPath, [child, dir], { stdio: ["ignore", "pipe", "inherit"] });
-    let ready = -1;
-    let finished = -1;
-    let buffer = "";
-    proc.stdout.setEncoding("utf8");
-    proc.stdout.on("data", (chunk: string) => {
-      buffer += chunk;
-      const lines = buffer.split("\n");
-      buffer = lines.pop()!;
-      for (const line of lines) {
-        if (line.startsWith("ready ")) {
-          ready = finished = Number(line.slice(6));
-          setTimeout(() => proc.kill("SIGKILL"), Math.random() * 40);
-        } else {
-          finished = Number(line);
-        }
-      }
-    });
-    proc.on("error", fail);
-    proc.on("close", (_code, signal) => {
-      if (signal !== "SIGKILL") fail(new Error(`child ended without being killed (${signal})`));
-      else done({ ready, finished });
-    });
-  });
-}
 
 it("keeps the data file whole when the process is killed mid-update", { timeout: 30_000 }, async () => {
   vi.spyOn(console, "error").mockImplementation(() => {});
@@ -130,7 +92,7 @@ it("keeps the data file whole when the process is killed mid-update", { timeout:
   let midWrite = 0;
 
   for (let round = 0; round < ROUNDS; round++) {
-    const { ready, finished } = await runAndKill(dir);
+    const { ready, finished } = await runAndKill(child, dir, 40);
     expect(ready).toBe(expectedRev);
 
     const text = readFileSync(join(dir, "kivo-data.json"), "utf8");
