@@ -2,26 +2,21 @@
 // (here the stand-in's), Chromium follows its redirect to Kivo's loopback listener, the code is
 // exchanged, the token kept in memory (the browser host has no secret store) and the first
 // events fetched. Then Google failing in the two ways that matter to the user.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import * as google from "../../src/main/google";
-import { register } from "../../src/main/registry";
-import * as secret from "../../src/main/secret";
 import type { HostWindow } from "../../src/main/shell/browser/window";
 import * as store from "../../src/main/store";
 import { calendarFixtures } from "../../tools/fake-google/fixtures";
 import { startFakeGoogle, type FakeGoogle } from "../../tools/fake-google/server";
-import { startHarness, type Harness } from "./harness";
+import { startBoardHarness, writtenDown, type BoardHarness } from "./harness";
 
 const KEPT = ["accepted", "holiday", "insecure-link", "location-link", "location-text", "meet", "messy-title", "offsite", "past", "untitled", "video"];
 
-let h: Harness;
+let h: BoardHarness;
 let g: FakeGoogle;
 let board: HostWindow;
 const lines: string[] = [];
-const spies: ReturnType<typeof vi.spyOn>[] = [];
 const pages: Page[] = [];
 
 beforeAll(async () => {
@@ -30,21 +25,8 @@ beforeAll(async () => {
   process.env.KIVO_GOOGLE_URL = g.url;
   process.env.KIVO_GOOGLE_CLIENT_ID = g.clientId;
   process.env.KIVO_GOOGLE_CLIENT_SECRET = g.clientSecret;
-  for (const level of ["log", "info", "warn", "error", "debug"] as const) {
-    const real = console[level].bind(console);
-    spies.push(
-      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-        lines.push(args.map(String).join(" "));
-        real(...args);
-      }),
-    );
-  }
-  h = await startHarness();
-  store.load(h.userData);
-  secret.start();
-  register();
-  google.start();
-  board = h.host.createWindow({ page: "board", width: 1120, height: 720 }) as HostWindow;
+  h = await startBoardHarness(lines, () => google.start());
+  board = h.board;
 });
 
 afterEach(async () => {
@@ -52,11 +34,10 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  spies.forEach((spy) => spy.mockRestore());
+  await h?.close();
   delete process.env.KIVO_GOOGLE_URL;
   delete process.env.KIVO_GOOGLE_CLIENT_ID;
   delete process.env.KIVO_GOOGLE_CLIENT_SECRET;
-  await h?.close();
   await g?.close();
 });
 
@@ -105,10 +86,7 @@ describe("connecting Google Calendar", () => {
     expect(asked).toHaveLength(2);
     const secrets = [...g.liveRefreshTokens(), ...asked.map((r) => r.authorization!.slice("Bearer ".length))];
     const everything = [
-      fs.readFileSync(path.join(h.userData, store.DATA_FILE), "utf8"),
-      ...fs.readdirSync(h.userData).filter((f) => f.endsWith(".json")).map((f) => fs.readFileSync(path.join(h.userData, f), "utf8")),
-      ...h.logs,
-      ...lines,
+      ...writtenDown(h, lines),
       JSON.stringify(answer),
       await page.content(),
       await consent.content(),

@@ -3,10 +3,14 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { vi } from "vitest";
+import { register } from "../../src/main/registry";
+import * as secret from "../../src/main/secret";
 import { useShell } from "../../src/main/shell";
 import { createBrowserHost, type BrowserHost } from "../../src/main/shell/browser/host";
 import { findChromium } from "../../src/main/shell/browser/viewer";
 import type { HostWindow } from "../../src/main/shell/browser/window";
+import * as store from "../../src/main/store";
 
 const ROOT = path.resolve(__dirname, "..", "..");
 export const VERSION = (JSON.parse(fs.readFileSync(path.join(ROOT, "package.json"), "utf8")) as { version: string }).version;
@@ -63,6 +67,59 @@ export async function startHarness(options: { grantShortcuts?: boolean } = {}): 
       fs.rmSync(userData, { recursive: true, force: true });
     },
   };
+}
+
+export interface BoardHarness extends Harness {
+  board: HostWindow;
+}
+
+/**
+ * The harness as the board's sign-in tests run it: the console still printed but also kept in
+ * `lines` (the caller's, so a stand-in started earlier can write there too), the store in the run's
+ * user data, the secret store and the page operations up, `start` for what else the test needs
+ * running, and a board window. Closing it gives the console back.
+ */
+export async function startBoardHarness(lines: string[], start: () => void = () => undefined): Promise<BoardHarness> {
+  const spies: { mockRestore(): void }[] = [];
+  for (const level of ["log", "info", "warn", "error", "debug"] as const) {
+    const real = console[level].bind(console);
+    spies.push(
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        lines.push(args.map(String).join(" "));
+        real(...args);
+      }),
+    );
+  }
+  let h: Harness;
+  try {
+    h = await startHarness();
+  } catch (err) {
+    spies.forEach((spy) => spy.mockRestore());
+    throw err;
+  }
+  store.load(h.userData);
+  secret.start();
+  register();
+  start();
+  const board = h.host.createWindow({ page: "board", width: 1120, height: 720 }) as HostWindow;
+  return {
+    ...h,
+    board,
+    async close() {
+      spies.forEach((spy) => spy.mockRestore());
+      await h.close();
+    },
+  };
+}
+
+/** All the run has written down: its data files, the host's log and the console lines kept. */
+export function writtenDown(h: Harness, lines: readonly string[]): string[] {
+  return [
+    fs.readFileSync(path.join(h.userData, store.DATA_FILE), "utf8"),
+    ...fs.readdirSync(h.userData).filter((f) => f.endsWith(".json")).map((f) => fs.readFileSync(path.join(h.userData, f), "utf8")),
+    ...h.logs,
+    ...lines,
+  ];
 }
 
 /** Resolves at the window's next event of this kind. */

@@ -1,41 +1,25 @@
 // The whole sign-in: the board page asks for it, the stand-in's page is confirmed in Chromium, the
 // poll brings the token, and the account record arrives from /me.
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import * as account from "../../src/main/account";
-import { register } from "../../src/main/registry";
 import * as secret from "../../src/main/secret";
 import type { HostWindow } from "../../src/main/shell/browser/window";
 import * as store from "../../src/main/store";
 import { startService, type ServiceHandle } from "../../tools/service/server";
-import { startHarness, type Harness } from "./harness";
+import { startBoardHarness, writtenDown, type BoardHarness } from "./harness";
 
-let h: Harness;
+let h: BoardHarness;
 let service: ServiceHandle;
 let board: HostWindow;
 const lines: string[] = [];
-const spies: ReturnType<typeof vi.spyOn>[] = [];
 const pages: Page[] = [];
 
 beforeAll(async () => {
   service = await startService({ log: (line) => lines.push(line) });
   process.env.KIVO_SERVER_URL = service.url;
-  for (const level of ["log", "info", "warn", "error", "debug"] as const) {
-    const real = console[level].bind(console);
-    spies.push(
-      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-        lines.push(args.map(String).join(" "));
-        real(...args);
-      }),
-    );
-  }
-  h = await startHarness();
-  store.load(h.userData);
-  secret.start();
-  register();
-  board = h.host.createWindow({ page: "board", width: 1120, height: 720 }) as HostWindow;
+  h = await startBoardHarness(lines);
+  board = h.board;
 });
 
 afterEach(async () => {
@@ -43,9 +27,8 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  spies.forEach((spy) => spy.mockRestore());
-  delete process.env.KIVO_SERVER_URL;
   await h?.close();
+  delete process.env.KIVO_SERVER_URL;
   await service?.close();
 });
 
@@ -84,10 +67,7 @@ describe("signing in to Kivo's service", () => {
     // Asked again from the page, the refresh finds nothing new and the page still gets no token.
     const refreshed = await page.evaluate(() => kivo.refreshAccount());
     const everything = [
-      fs.readFileSync(path.join(h.userData, store.DATA_FILE), "utf8"),
-      ...fs.readdirSync(h.userData).filter((f) => f.endsWith(".json")).map((f) => fs.readFileSync(path.join(h.userData, f), "utf8")),
-      ...h.logs,
-      ...lines,
+      ...writtenDown(h, lines),
       JSON.stringify(await answer),
       JSON.stringify(refreshed ?? null),
       JSON.stringify(account.view()),
