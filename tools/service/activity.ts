@@ -2,8 +2,8 @@
 // was sent (the client sends the whole last week again each time); DELETE /activity erases
 // everything held for the account.
 import type { Database } from "better-sqlite3";
-import type { Account, RouteArgs, ServiceModule } from "./context";
-import { HttpError, readJsonObject, sendError, sendJson } from "./http";
+import type { RouteArgs, ServiceModule } from "./context";
+import { HttpError, sendJson, signedIn, signedInJson } from "./http";
 
 export const COUNTERS = [
   "opened",
@@ -85,19 +85,10 @@ function readRows(data: Record<string, unknown>): Map<string, Counts> {
   return out;
 }
 
-function signedIn({ req, res, ctx }: RouteArgs): Account | null {
-  const account = ctx.account(req);
-  if (!account) {
-    req.resume();
-    sendError(res, 401, "authentication_error", "The session token is missing, unknown or expired.");
-  }
-  return account;
-}
-
 async function post(args: RouteArgs): Promise<void> {
-  const account = signedIn(args);
-  if (!account) return;
-  const { data } = await readJsonObject(args.req);
+  const asked = await signedInJson(args);
+  if (!asked) return;
+  const { account, data } = asked;
   const version = data.version;
   if (typeof version !== "string" || version.length > META_MAX) throw bad(`version must be a text of at most ${META_MAX} characters.`);
   const rows = readRows(data);

@@ -1,5 +1,6 @@
 // Small HTTP helpers shared by the stand-in's route modules.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Account, RouteArgs } from "./context";
 
 // Error types follow the Messages interface's error format, so every answer of the
 // service reads the same way: {"type":"error","error":{"type":...,"message":...}}.
@@ -97,6 +98,27 @@ export async function readJsonObject(req: IncomingMessage, limit = JSON_LIMIT): 
     throw new HttpError(400, "invalid_request_error", "The body must be a JSON object.");
   }
   return { raw, data: data as Record<string, unknown> };
+}
+
+/** The account behind the request's session, or null once the 401 has been sent. */
+export function signedIn({ req, res, ctx }: RouteArgs): Account | null {
+  const account = ctx.account(req);
+  if (!account) {
+    req.resume();
+    sendError(res, 401, "authentication_error", "The session token is missing, unknown or expired.");
+  }
+  return account;
+}
+
+/**
+ * The signed-in account and the request's JSON object body, or null once the 401 has been sent.
+ * The account is checked before the body, so a signed-out client hears 401, not a field error.
+ */
+export async function signedInJson(args: RouteArgs, limit = JSON_LIMIT): Promise<{ account: Account; data: Record<string, unknown> } | null> {
+  const account = signedIn(args);
+  if (!account) return null;
+  const { data } = await readJsonObject(args.req, limit);
+  return { account, data };
 }
 
 export function bearerToken(req: IncomingMessage): string | null {

@@ -1,7 +1,7 @@
 // Feature ideas and reports of bad replies, each with a daily limit per account.
 import type { Database } from "better-sqlite3";
 import type { Account, RouteArgs, ServiceModule } from "./context";
-import { HttpError, readJsonObject, sendError, sendJson } from "./http";
+import { HttpError, sendError, sendJson, signedInJson } from "./http";
 
 export interface InboxLimits {
   ideasPerDay: number;
@@ -88,28 +88,18 @@ export function inboxModule(limits: InboxLimits = DEFAULT_LIMITS): ServiceModule
     sendJson(res, 200, { ok: true, id });
   }
 
-  // The account is checked before the body, so a signed-out client hears 401, not a field error.
-  function signedIn({ req, res, ctx }: RouteArgs): Account | null {
-    const account = ctx.account(req);
-    if (!account) {
-      req.resume();
-      sendError(res, 401, "authentication_error", "The session token is missing, unknown or expired.");
-    }
-    return account;
-  }
-
   async function postFeedback(args: RouteArgs): Promise<void> {
-    const account = signedIn(args);
-    if (!account) return;
-    const { data } = await readJsonObject(args.req);
+    const asked = await signedInJson(args);
+    if (!asked) return;
+    const { account, data } = asked;
     const row = { text: field(data, "text", IDEA_MAX, true), ...common(data) };
     store(args, account, "ideas", limits.ideasPerDay, row);
   }
 
   async function postReport(args: RouteArgs): Promise<void> {
-    const account = signedIn(args);
-    if (!account) return;
-    const { data } = await readJsonObject(args.req);
+    const asked = await signedInJson(args);
+    if (!asked) return;
+    const { account, data } = asked;
     const row = {
       reply: field(data, "reply", REPORT_TEXT_MAX, true),
       prompt: field(data, "prompt", REPORT_TEXT_MAX),
