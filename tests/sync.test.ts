@@ -349,6 +349,20 @@ describe("change capture", () => {
   });
 });
 
+describe("restart", () => {
+  it("gives a task back the project the load took from it while its project had not arrived", async () => {
+    const k = await boot({ seed: seeded });
+    k.sync.join();
+    // Filed under a project still on its way: the merge keeps the name.
+    k.store.update((d) => void d.tasks.push(task("t5", "waits", { project: "Coming" })));
+    k.sync.stop();
+    const again = await boot({ dir: k.dir });
+    expect(again.store.get().tasks.find((t) => t.id === "t5")!.project).toBe("Coming");
+    expect(again.pending()["task/t5"]!.data.project).toBe("Coming");
+    expect(again.sync.view().pending).toBe(Object.keys(k.pending()).length);
+  });
+});
+
 // ---- Rounds --------------------------------------------------------------------------
 
 describe("rounds", () => {
@@ -482,6 +496,20 @@ describe("rounds", () => {
     await run;
     const sent = k.net.sent.slice(before).map((r) => r.changes.map((c) => (c.data as Task).title));
     expect(sent).toEqual([["first"], ["second"]]);
+    expect(k.sync.view().pending).toBe(0);
+  });
+
+  it("sends again a merge whose own change lost, even when the merge gives back what this computer had", async () => {
+    const k = await boot();
+    const token = await signIn(k);
+    const { seq } = k.state();
+    // Another computer's copy with only "a" is newer; this one holds "a" and "b".
+    await elsewhere(token, [{ kind: "day", id: "2030-01-06", data: { planned: ["a"] }, updatedAt: START + 60_000 }], seq);
+    k.store.update((d) => void (d.days["2030-01-06"] = { planned: ["a", "b"] }));
+    await k.advance(1_500);
+    const held = await elsewhere(token, [], 0);
+    const day = (held as unknown as { changes: { id: string; data: { planned: string[] } }[] }).changes.find((c) => c.id === "2030-01-06");
+    expect(day?.data.planned).toEqual(["a", "b"]);
     expect(k.sync.view().pending).toBe(0);
   });
 
@@ -667,6 +695,22 @@ describe("merging incoming records", () => {
       for (const side of [a, b]) expect(k.sync.canonical(mergeDay(structuredClone(side), structuredClone(day)))).toBe(k.sync.canonical(day));
     }
     expect(merged[0]).toBe(merged[1]);
+  });
+
+  it("keeps today's session of the focus still running open, whoever closed it", async () => {
+    const { dayKey } = await import("../src/main/records");
+    const today = dayKey();
+    const since = Date.now() - 600_000;
+    const session = (taskId: string, from: number, to: number | null) => ({ taskId, title: taskId, from, to });
+    const k = await joined((d) => {
+      d.tasks = [task("t1"), task("t2")];
+      d.settings.currentTaskId = "t1";
+      d.settings.focusStartedAt = since;
+      d.days = { [today]: { planned: [], focus: [session("t2", since - 900_000, null), session("t1", since, null)] } };
+    });
+    // Another computer believed the focus had moved on and closed both.
+    k.sync.apply([{ kind: "day", id: today, data: { planned: [], focus: [session("t2", since - 900_000, since), session("t1", since, since + 5)] } }]);
+    expect(k.store.get().days[today]!.focus).toEqual([session("t2", since - 900_000, since), session("t1", since, null)]);
   });
 
   it("tells the settings listeners of shared settings that arrived changed, once per merge", async () => {

@@ -294,10 +294,20 @@ type Session = { taskId: string; from: number; to?: number | null; [field: strin
 
 const closed = (s: Session): boolean => s.to !== null && s.to !== undefined;
 
+/** The focus still running by the shared settings: its task, and when it began. */
+export interface Running {
+  taskId: string;
+  since: number;
+}
+
+const isRunning = (s: Session, running: Running | null): boolean => running !== null && s.taskId === running.taskId && s.from >= running.since;
+
 // A total order over two copies of one session, so every computer keeps the same one: a closed
-// session beats an open one, the later end wins, and what is left is decided by the text.
-function better(a: Session, b: Session): Session {
-  if (closed(a) !== closed(b)) return closed(a) ? a : b;
+// session beats an open one, the later end wins, and what is left is decided by the text. The one
+// exception is the session of the focus still running: a computer that closed it believed the
+// focus had moved on, and the diaries of the others would only open it again, for ever.
+function better(a: Session, b: Session, running: Running | null): Session {
+  if (closed(a) !== closed(b)) return closed(a) !== isRunning(a, running) ? a : b;
   if (closed(a) && a.to !== b.to) return (a.to as number) > (b.to as number) ? a : b;
   return canonical(a) >= canonical(b) ? a : b;
 }
@@ -306,12 +316,12 @@ function sessions(value: unknown): Session[] {
   return Array.isArray(value) ? value.filter((s): s is Session => isRecord(s) && typeof s.taskId === "string" && finite(s.from)) : [];
 }
 
-function mergeFocus(local: unknown, incoming: unknown): Session[] {
+function mergeFocus(local: unknown, incoming: unknown, running: Running | null): Session[] {
   const byStart = new Map<string, Session>();
   for (const s of [...sessions(local), ...sessions(incoming)]) {
     const key = `${s.taskId}\u0000${s.from}`;
     const held = byStart.get(key);
-    byStart.set(key, held ? better(held, s) : s);
+    byStart.set(key, held ? better(held, s, running) : s);
   }
   return [...byStart.values()].sort((a, b) => a.from - b.from || (a.taskId < b.taskId ? -1 : a.taskId > b.taskId ? 1 : 0));
 }
@@ -331,9 +341,10 @@ function mergeTimes(local: unknown, incoming: unknown, latest: boolean): Data {
 /**
  * A day record as two computers' copies merge: lists and times are unions, every other field
  * takes the incoming value. The result does not depend on which copy is local where it matters
- * (which session, which time), so merging it again anywhere gives it back unchanged.
+ * (which session, which time), so merging it again anywhere gives it back unchanged. `running`
+ * names the focus in progress, for today's record only.
  */
-export function mergeDay(local: unknown, incoming: Data): Data {
+export function mergeDay(local: unknown, incoming: Data, running: Running | null = null): Data {
   if (!isRecord(local)) return { ...incoming };
   const merged: Data = { ...local, ...incoming };
   if (Array.isArray(local.planned) || Array.isArray(incoming.planned)) {
@@ -343,7 +354,7 @@ export function mergeDay(local: unknown, incoming: Data): Data {
     }
     merged.planned = ids;
   }
-  if (Array.isArray(local.focus) || Array.isArray(incoming.focus)) merged.focus = mergeFocus(local.focus, incoming.focus);
+  if (Array.isArray(local.focus) || Array.isArray(incoming.focus)) merged.focus = mergeFocus(local.focus, incoming.focus, running);
   if (isRecord(local.rituals) || isRecord(incoming.rituals)) merged.rituals = mergeTimes(local.rituals, incoming.rituals, true);
   if (isRecord(local.est) || isRecord(incoming.est)) merged.est = mergeTimes(local.est, incoming.est, false);
   return merged;

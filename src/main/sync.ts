@@ -9,6 +9,7 @@ import { join as joinPath } from "node:path";
 import WebSocket from "ws";
 import * as account from "./account";
 import { HEARTBEAT_FILE } from "./diary";
+import { dayKey } from "./records";
 import { setAside, writeWhole } from "./files";
 import { shell } from "./shell";
 import * as store from "./store";
@@ -24,6 +25,7 @@ import {
   records,
   type Data,
   type Incoming,
+  type Running,
 } from "./sync-records";
 
 export { canonical, ID, MAX_RECORD, records, SETTINGS } from "./sync-records";
@@ -100,17 +102,21 @@ interface State {
   aliases: Map<string, string>;
 }
 
-/** How a record last looked: its canonical text, a digest kept in the state file, and the time of that version. */
+/**
+ * How a record last looked: its canonical text, a digest kept in the state file, the time of that
+ * version, and for a task or note the project name it was filed under.
+ */
 interface Known {
   text: string;
   hash: string;
   at: number | null;
+  project?: string;
 }
 
 let state: State | null = null;
 const known = new Map<string, Known>();
-// While incoming changes are applied: record key to the incoming text and the time it was made.
-let applying: Map<string, { text: string; at: number | null }> | null = null;
+// While incoming changes are applied: record key to the time the incoming change was made.
+let applying: Map<string, { at: number | null }> | null = null;
 
 export type SyncState = "off" | "syncing" | "synced" | "error" | "offline";
 
@@ -151,8 +157,10 @@ function message(err: unknown): string {
 const isRecord = (value: unknown): value is Data => typeof value === "object" && value !== null && !Array.isArray(value);
 const digest = (text: string): string => createHash("sha1").update(text).digest("base64url").slice(0, 16);
 
-function remember(key: string, text: string, at: number | null): void {
-  known.set(key, { text, hash: digest(text), at });
+function remember(key: string, text: string, at: number | null, data?: Data | null): void {
+  const entry: Known = { text, hash: digest(text), at };
+  if (typeof data?.project === "string" && (key.startsWith("task/") || key.startsWith("note/"))) entry.project = data.project;
+  known.set(key, entry);
 }
 
 // ---- The state file --------------------------------------------------------------
@@ -177,7 +185,7 @@ function readChange(value: unknown): Change | null {
 interface Loaded {
   state: State;
   // Digests and times of the records as the state last saw them; null in a file of an earlier version.
-  seen: Map<string, { hash: string; at: number | null }> | null;
+  seen: Map<string, { hash: string; at: number | null; project?: string }> | null;
   savedAt: number | null;
 }
 
@@ -206,7 +214,8 @@ function readState(): Loaded {
   if (isRecord(rec.seen)) {
     seen = new Map();
     for (const [key, value] of Object.entries(rec.seen)) {
-      if (Array.isArray(value) && typeof value[0] === "string") seen.set(key, { hash: value[0], at: typeof value[1] === "number" ? value[1] : null });
+      if (!Array.isArray(value) || typeof value[0] !== "string") continue;
+      seen.set(key, { hash: value[0], at: typeof value[1] === "number" ? value[1] : null, ...(typeof value[2] === "string" ? { project: value[2] } : {}) });
     }
   }
   const epoch = rec.epoch;
@@ -228,8 +237,8 @@ function readState(): Loaded {
 function saveState(): void {
   if (!state) return;
   try {
-    const seen: Record<string, [string, number | null]> = {};
-    for (const [key, k] of known) seen[key] = [k.hash, k.at];
+    const seen: Record<string, (string | number | null)[]> = {};
+    for (const [key, k] of known) seen[key] = k.project === undefined ? [k.hash, k.at] : [k.hash, k.at, k.project];
     const text = JSON.stringify({
       device: state.device,
       account: state.account,
@@ -260,6 +269,11 @@ function heartbeatTime(): number | null {
  * Takes the board as it is now as already seen. A record that differs from what the state file
  * last saw was saved to the data file after the state (a crash in between): it is queued, dated
  * after the last save of the state and no later than the program was last seen running.
+ *
+ * Loading the board files every task and note whose project is missing under No project. Sync
+ * can hold such items for a while (their project comes in a later batch), so an item that differs
+ * from what sync last saw only by that gets its project name back, rather than the unfiling going
+ * out as an edit.
  */
 function baseline(board: Board, loaded: Loaded): void {
   known.clear();
@@ -268,16 +282,27 @@ function baseline(board: Board, loaded: Loaded): void {
   const now = seams.now();
   const after = loaded.savedAt === null ? now : loaded.savedAt + 1;
   const at = Math.min(now, Math.max(after, heartbeatTime() ?? 0));
+  const names = new Set((Array.isArray(board.projects) ? board.projects : []).map((p) => p?.name));
+  const refiled: { kind: string; id: string; project: string }[] = [];
   let queued = false;
   const recs = records(board);
   for (const [key, rec] of recs) {
-    const text = canonical(rec.data);
+    let text = canonical(rec.data);
     const held = seen?.get(key);
+    if (recover && held && held.hash !== digest(text) && held.project !== undefined && rec.data.project === null && !names.has(held.project)) {
+      const data = { ...rec.data, project: held.project };
+      const filed = canonical(data);
+      if (digest(filed) === held.hash) {
+        refiled.push({ kind: rec.kind, id: rec.id, project: held.project });
+        rec.data = data;
+        text = filed;
+      }
+    }
     if (!recover || held?.hash === digest(text)) {
-      remember(key, text, held?.at ?? null);
+      remember(key, text, held?.at ?? null, rec.data);
       continue;
     }
-    remember(key, text, at);
+    remember(key, text, at, rec.data);
     if (text.length > MAX_RECORD) continue;
     state!.pending.set(key, { kind: rec.kind, id: rec.id, data: JSON.parse(text) as Data, updatedAt: at });
     queued = true;
@@ -289,6 +314,17 @@ function baseline(board: Board, loaded: Loaded): void {
       state!.pending.set(key, { kind: key.slice(0, slash), id: key.slice(slash + 1), data: null, updatedAt: at });
       queued = true;
     }
+  }
+  if (refiled.length > 0) {
+    store.update(
+      (doc) => {
+        for (const { kind, id, project } of refiled) {
+          const item = (kind === "task" ? list(doc, "tasks") : list(doc, "notes")).find((i) => isRecord(i) && i.id === id);
+          if (item && item.project === null) item.project = project;
+        }
+      },
+      { silent: true },
+    );
   }
   if (queued) saveState();
 }
@@ -321,15 +357,10 @@ export function commit(board: Board): void {
   for (const [key, rec] of recs) {
     const text = canonical(rec.data);
     const held = known.get(key);
+    // While changes are applied, `known` already holds what arrived: an echo ends here.
     if (held?.text === text) continue;
-    const incoming = applying?.get(key);
-    if (incoming?.text === text) {
-      // The echo of a change that just arrived.
-      remember(key, text, incoming.at);
-      continue;
-    }
     const at = changeTime(key, held, now);
-    remember(key, text, at);
+    remember(key, text, at, rec.data);
     if (rec.kind === "project" && held) noteRename(nameIn(held.text), rec.data.name);
     if (text.length > MAX_RECORD) {
       console.warn(`[sync] ${key} is too large to sync: ${text.length} characters`);
@@ -341,7 +372,6 @@ export function commit(board: Board): void {
   for (const [key, held] of [...known]) {
     if (recs.has(key)) continue;
     known.delete(key);
-    if (applying?.get(key)?.text === "null") continue;
     const slash = key.indexOf("/");
     state.pending.set(key, { kind: key.slice(0, slash), id: key.slice(slash + 1), data: null, updatedAt: changeTime(key, held, now) });
     queued = true;
@@ -365,7 +395,7 @@ export function join(keepPending = false): void {
   for (const [key, rec] of records(store.get())) {
     const text = canonical(rec.data);
     const at = kept.get(key)?.updatedAt ?? 1;
-    remember(key, text, at);
+    remember(key, text, at, rec.data);
     if (text.length <= MAX_RECORD) state.pending.set(key, { kind: rec.kind, id: rec.id, data: JSON.parse(text) as Data, updatedAt: at });
   }
   for (const [key, change] of kept) if (change.data === null && !state.pending.has(key)) state.pending.set(key, change);
@@ -491,10 +521,17 @@ function applySetting(doc: Board, change: Incoming, changed: string[]): void {
   settings[change.id] = value;
 }
 
+function runningFocus(doc: Board): Running | null {
+  const { currentTaskId, focusStartedAt } = doc.settings;
+  if (typeof currentTaskId !== "string" || currentTaskId === "") return null;
+  return { taskId: currentTaskId, since: typeof focusStartedAt === "number" && Number.isFinite(focusStartedAt) ? focusStartedAt : 0 };
+}
+
 function merge(doc: Board, incoming: Incoming[], changed: string[]): void {
   const before = new Set<unknown>(list(doc, "projects").map((p) => p?.name));
   const positions = new Map<Project, number>();
   const deletedTasks = new Set<string>();
+  const days: Incoming[] = [];
   for (const change of incoming) {
     try {
       if (change.kind === "task") {
@@ -505,12 +542,23 @@ function merge(doc: Board, incoming: Incoming[], changed: string[]): void {
       } else if (change.kind === "project") {
         applyProject(doc, change, positions);
       } else if (change.kind === "day") {
-        if (!isRecord(doc.days)) doc.days = {};
-        if (change.data === null) delete doc.days[change.id];
-        else doc.days[change.id] = mergeDay(doc.days[change.id], change.data);
+        days.push(change);
       } else if (change.kind === "setting") {
         applySetting(doc, change, changed);
       }
+    } catch (err) {
+      console.error(`[sync] could not apply ${change.key}:`, message(err));
+    }
+  }
+  // Days last, once the shared focus they may hold a session of is in.
+  const running = runningFocus(doc);
+  // On the diary's own clock: it writes the running session into this day.
+  const today = dayKey();
+  for (const change of days) {
+    try {
+      if (!isRecord(doc.days)) doc.days = {};
+      if (change.data === null) delete doc.days[change.id];
+      else doc.days[change.id] = mergeDay(doc.days[change.id], change.data, change.id === today ? running : null);
     } catch (err) {
       console.error(`[sync] could not apply ${change.key}:`, message(err));
     }
@@ -545,7 +593,15 @@ export function apply(changes: unknown[]): void {
   }
   if (incoming.length === 0) return;
   const changed: string[] = [];
-  applying = new Map(incoming.map((c) => [c.key, { text: c.text, at: c.updatedAt }]));
+  applying = new Map(incoming.map((c) => [c.key, { at: c.updatedAt }]));
+  // What arrived is how the record now stands on the service. The commit inside the update
+  // compares the board with it: an echo queues nothing, and a merge that keeps something of this
+  // computer's is sent back even when it equals what this computer held before (its own change
+  // just lost, and the service holds the winner).
+  for (const change of incoming) {
+    if (change.data === null) known.delete(change.key);
+    else remember(change.key, change.text, change.updatedAt, change.data);
+  }
   try {
     store.update((doc) => merge(doc, incoming, changed));
   } finally {

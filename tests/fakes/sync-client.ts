@@ -1,0 +1,258 @@
+// One computer of the sync convergence test, in a process of its own (the store is a module
+// singleton): its own data folder, store, diary and sync against the stand-in, on a clock the test
+// moves, driven over IPC. Environment: KIVO_SERVER_URL, KIVO_TEST_DIR, KIVO_TEST_NOW.
+import { writeFileSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import WebSocket from "ws";
+import * as account from "../../src/main/account";
+import * as diary from "../../src/main/diary";
+import { newTask, personalProject } from "../../src/main/records";
+import { seal } from "../../src/main/secret";
+import * as store from "../../src/main/store";
+import type { Board } from "../../src/main/store";
+import * as sync from "../../src/main/sync";
+import { useFakeShell } from "./shell";
+import { createClock, createNetwork } from "./sync-kit";
+
+export type Action =
+  | { type: "task.create"; id: string; title: string; project: string | null }
+  | { type: "task.edit"; id: string; patch: Record<string, unknown> }
+  | { type: "task.delete"; id: string }
+  | { type: "tasks.bulk"; prefix: string; count: number; project: string | null }
+  | { type: "note.create"; id: string; body: string }
+  | { type: "note.edit"; id: string; body: string }
+  | { type: "note.delete"; id: string }
+  | { type: "project.create"; id: string; name: string }
+  | { type: "project.edit"; id: string; patch: Record<string, unknown> }
+  | { type: "project.move"; id: string; to: number }
+  | { type: "day"; key: string; planned?: string; ritual?: string; remark?: string; priority?: string }
+  | { type: "day.raw"; key: string; record: Record<string, unknown> }
+  | { type: "setting"; key: string; value: unknown }
+  | { type: "focus"; id: string | null };
+
+export type Request =
+  | { op: "signIn"; token: string }
+  | { op: "signOut" }
+  | { op: "advance"; to: number }
+  | { op: "edit"; at: number; action: Action }
+  | { op: "crash"; at: number; action: Action }
+  | { op: "offline"; on: boolean }
+  | { op: "report" }
+  | { op: "quit" };
+
+/** What an edit changed, record key to canonical text (null: gone). */
+export type Diff = Record<string, string | null>;
+
+export interface Report {
+  records: Record<string, string>;
+  view: sync.SyncView;
+  seq: number;
+  epoch: unknown;
+  sent: number;
+  /** The last changes sent, for a failure's message. */
+  recent: string[];
+}
+
+const dir = process.env.KIVO_TEST_DIR!;
+const clock = createClock(Number(process.env.KIVO_TEST_NOW));
+const net = createNetwork();
+const sockets = new Set<WebSocket>();
+let offline = false;
+let crashing: { file: string; before: Map<string, string>; savedAt: number | null } | null = null;
+
+useFakeShell({ userData: dir });
+store.load(dir);
+
+function texts(): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const [key, rec] of sync.records(store.get())) out.set(key, sync.canonical(rec.data));
+  return out;
+}
+
+function diff(before: Map<string, string>, after: Map<string, string>): Diff {
+  const out: Diff = {};
+  for (const [key, text] of after) if (before.get(key) !== text) out[key] = text;
+  for (const key of before.keys()) if (!after.has(key)) out[key] = null;
+  return out;
+}
+
+function stateFile(): Record<string, unknown> {
+  try {
+    return JSON.parse(readFileSync(join(dir, sync.STATE_FILE), "utf8")) as Record<string, unknown>;
+  } catch {
+    return {};
+  }
+}
+
+// Registered before sync's own listener: a crash here leaves the data file written and the sync
+// state not, as a power cut at the worst moment would.
+store.onCommit(() => {
+  if (!crashing) return;
+  writeFileSync(crashing.file, JSON.stringify({ diff: diff(crashing.before, texts()), savedAt: crashing.savedAt }));
+  process.kill(process.pid, "SIGKILL");
+});
+
+// The start-up of the program, in its order: the first save, sync, then the diary.
+store.update(
+  (doc) => {
+    if (!doc.settings.personalProject) personalProject(doc);
+  },
+  { silent: true },
+);
+account.useSeams({ fetch: net.fetch });
+let rng = Number(process.env.KIVO_TEST_NOW) % 2147483647 || 1;
+sync.useSeams({
+  now: clock.now,
+  setTimer: clock.setTimer,
+  clearTimer: clock.clearTimer,
+  random: () => (rng = (rng * 48271) % 2147483647) / 2147483647,
+  socket(url, headers) {
+    // Offline, the connection is refused as a dead network would refuse it.
+    const ws = new WebSocket(offline ? "ws://127.0.0.1:1/" : url, { headers });
+    sockets.add(ws);
+    ws.on("close", () => sockets.delete(ws));
+    return ws;
+  },
+});
+sync.start();
+diary.start();
+
+const settle = () => net.idle();
+
+function perform(doc: Board, action: Action, at: number): void {
+  const find = <T extends { id: string }>(list: T[], id: string) => list.find((item) => item.id === id);
+  switch (action.type) {
+    case "task.create":
+      doc.tasks.unshift({ ...newTask(doc, { title: action.title, project: action.project }, at), id: action.id });
+      break;
+    case "task.edit": {
+      const task = find(doc.tasks, action.id);
+      if (task) Object.assign(task, structuredClone(action.patch));
+      break;
+    }
+    case "task.delete":
+      doc.tasks = doc.tasks.filter((t) => t.id !== action.id);
+      break;
+    case "tasks.bulk":
+      for (let i = 0; i < action.count; i++) {
+        doc.tasks.unshift({ ...newTask(doc, { title: `bulk ${i}`, project: action.project }, at), id: `${action.prefix}${i}` });
+      }
+      break;
+    case "note.create":
+      doc.notes.unshift({ id: action.id, project: null, body: action.body, createdAt: at, updatedAt: at });
+      break;
+    case "note.edit": {
+      const note = find(doc.notes, action.id);
+      if (note) Object.assign(note, { body: action.body, updatedAt: at });
+      break;
+    }
+    case "note.delete":
+      doc.notes = doc.notes.filter((n) => n.id !== action.id);
+      break;
+    case "project.create":
+      doc.projects.push({ id: action.id, name: action.name, context: "", color: null, due: null });
+      break;
+    case "project.edit": {
+      const project = find(doc.projects, action.id);
+      if (project) Object.assign(project, action.patch);
+      break;
+    }
+    case "project.move": {
+      const from = doc.projects.findIndex((p) => p.id === action.id);
+      if (from < 0) break;
+      const [project] = doc.projects.splice(from, 1);
+      doc.projects.splice(Math.min(action.to, doc.projects.length), 0, project!);
+      break;
+    }
+    case "day": {
+      // Every day this test writes has both of its plain fields, as the planner's records do.
+      const rec = (doc.days[action.key] ??= { planned: [], rituals: {} });
+      rec.planned ??= [];
+      rec.rituals ??= {};
+      rec.remark ??= "";
+      rec.priority ??= "";
+      if (action.planned && !rec.planned.includes(action.planned)) rec.planned.push(action.planned);
+      if (action.ritual) rec.rituals[action.ritual] = at;
+      if (action.remark !== undefined) rec.remark = action.remark;
+      if (action.priority !== undefined) rec.priority = action.priority;
+      break;
+    }
+    case "day.raw":
+      doc.days[action.key] = structuredClone(action.record);
+      break;
+    case "setting":
+      (doc.settings as unknown as Record<string, unknown>)[action.key] = structuredClone(action.value);
+      break;
+    case "focus":
+      doc.settings.currentTaskId = action.id;
+      doc.settings.focusStartedAt = action.id ? at : null;
+      break;
+  }
+}
+
+async function handle(req: Request): Promise<unknown> {
+  switch (req.op) {
+    case "signIn":
+      store.update((doc) => {
+        doc.settings.accountTokenEnc = seal(req.token);
+        doc.settings.account = null;
+      });
+      // The account tells its listeners once it has read its record.
+      await account.refresh();
+      await settle();
+      return null;
+    case "signOut":
+      await account.signOut();
+      await settle();
+      return null;
+    case "advance":
+      await clock.advanceTo(req.to, settle);
+      return null;
+    case "edit": {
+      await clock.advanceTo(req.at, settle);
+      const before = texts();
+      store.update((doc) => perform(doc, req.action, req.at));
+      return diff(before, texts());
+    }
+    case "crash": {
+      await clock.advanceTo(req.at, settle);
+      const saved = stateFile().savedAt;
+      crashing = { file: join(dir, "crash.json"), before: texts(), savedAt: typeof saved === "number" ? saved : null };
+      store.update((doc) => perform(doc, req.action, req.at));
+      throw new Error("the crash did not happen");
+    }
+    case "offline":
+      offline = req.on;
+      net.offline = req.on;
+      if (req.on) for (const ws of sockets) ws.terminate();
+      return null;
+    case "report": {
+      const state = stateFile();
+      const report: Report = {
+        records: Object.fromEntries(texts()),
+        view: sync.view(),
+        seq: typeof state.seq === "number" ? state.seq : -1,
+        epoch: state.epoch,
+        sent: net.sent.reduce((n, r) => n + r.changes.length, 0),
+        recent: net.sent
+          .flatMap((r) => r.changes)
+          .slice(-4)
+          .map((c) => `${c.kind}/${c.id}@${c.updatedAt} ${JSON.stringify(c.data).slice(0, 300)}`),
+      };
+      return report;
+    }
+    case "quit":
+      diary.heartbeat();
+      sync.stop();
+      setImmediate(() => process.exit(0));
+      return null;
+  }
+}
+
+process.on("message", (message: { id: number } & Request) => {
+  handle(message).then(
+    (result) => process.send!({ id: message.id, result }),
+    (err: unknown) => process.send!({ id: message.id, error: err instanceof Error ? (err.stack ?? err.message) : String(err) }),
+  );
+});
+process.send!({ ready: true });
