@@ -521,13 +521,21 @@ function applySetting(doc: Board, change: Incoming, changed: string[]): void {
   settings[change.id] = value;
 }
 
+// A change that could not land leaves the record as this computer had it, and sync knows it so.
+function failed(change: Incoming, previous: Map<string, Known | undefined>, err: unknown): void {
+  console.error(`[sync] could not apply ${change.key}:`, message(err));
+  const held = previous.get(change.key);
+  if (held) known.set(change.key, held);
+  else known.delete(change.key);
+}
+
 function runningFocus(doc: Board): Running | null {
   const { currentTaskId, focusStartedAt } = doc.settings;
   if (typeof currentTaskId !== "string" || currentTaskId === "") return null;
   return { taskId: currentTaskId, since: typeof focusStartedAt === "number" && Number.isFinite(focusStartedAt) ? focusStartedAt : 0 };
 }
 
-function merge(doc: Board, incoming: Incoming[], changed: string[]): void {
+function merge(doc: Board, incoming: Incoming[], changed: string[], previous: Map<string, Known | undefined>): void {
   const before = new Set<unknown>(list(doc, "projects").map((p) => p?.name));
   const positions = new Map<Project, number>();
   const deletedTasks = new Set<string>();
@@ -547,7 +555,7 @@ function merge(doc: Board, incoming: Incoming[], changed: string[]): void {
         applySetting(doc, change, changed);
       }
     } catch (err) {
-      console.error(`[sync] could not apply ${change.key}:`, message(err));
+      failed(change, previous, err);
     }
   }
   // Days last, once the shared focus they may hold a session of is in.
@@ -560,7 +568,7 @@ function merge(doc: Board, incoming: Incoming[], changed: string[]): void {
       if (change.data === null) delete doc.days[change.id];
       else doc.days[change.id] = mergeDay(doc.days[change.id], change.data, change.id === today ? running : null);
     } catch (err) {
-      console.error(`[sync] could not apply ${change.key}:`, message(err));
+      failed(change, previous, err);
     }
   }
   if (positions.size > 0) reorder(doc, positions);
@@ -598,12 +606,13 @@ export function apply(changes: unknown[]): void {
   // compares the board with it: an echo queues nothing, and a merge that keeps something of this
   // computer's is sent back even when it equals what this computer held before (its own change
   // just lost, and the service holds the winner).
+  const previous = new Map(incoming.map((c) => [c.key, known.get(c.key)]));
   for (const change of incoming) {
     if (change.data === null) known.delete(change.key);
     else remember(change.key, change.text, change.updatedAt, change.data);
   }
   try {
-    store.update((doc) => merge(doc, incoming, changed));
+    store.update((doc) => merge(doc, incoming, changed, previous));
   } finally {
     applying = null;
   }
