@@ -15,7 +15,7 @@ import { removeAt, type TaskRemoval } from "./operations";
 import { dayKey, durationMins, hhmm, minutesOfDay, nextDay, normalizeKind, normalizeLevel, ownMins } from "./records";
 import * as store from "./store";
 import type { Board, DayRecord, Task } from "./store";
-import { answerJson, modelOf, outputConfig } from "./structured";
+import { answerJson, structuredRequest } from "./structured";
 import { isRecord, message } from "./values";
 
 export const MAX_TOKENS = 4000;
@@ -108,19 +108,9 @@ export type Asked = { ok: true; data: Record<string, unknown> } | { ok: false; s
  * else is a reason to log.
  */
 export async function ask(ai: Anthropic, doc: Board, system: string, text: string, schema: Record<string, unknown>): Promise<Asked> {
-  const model = modelOf(doc, "assistantModel");
   let answer: Anthropic.Messages.Message;
   try {
-    answer = await ai.messages.create(
-      {
-        model,
-        max_tokens: MAX_TOKENS,
-        output_config: outputConfig(model, schema),
-        system,
-        messages: [{ role: "user", content: text }],
-      },
-      { timeout: CALL_MS },
-    );
+    answer = await ai.messages.create(structuredRequest(doc, "assistantModel", { maxTokens: MAX_TOKENS, schema, system, text }), { timeout: CALL_MS });
   } catch (err) {
     if (account.refusal(err)) return { ok: false, signedOut: true, reason: "the session was refused" };
     return { ok: false, signedOut: false, reason: message(err) };

@@ -7,7 +7,7 @@ import { KINDS, LEVELS, missingInfo, normalizeKind, normalizeLevel, normalizePri
 import { GUIDE, projectLines } from "./sorter-prompt";
 import * as store from "./store";
 import type { Board, Task } from "./store";
-import { answerJson, modelOf, outputConfig } from "./structured";
+import { answerJson, structuredRequest } from "./structured";
 import { isRecord } from "./values";
 
 export { GUIDE };
@@ -141,14 +141,9 @@ async function fillBatch(): Promise<number> {
     const doc = store.get();
     const batch = doc.tasks.filter((t) => !t.done && t.sorting !== true && missingInfo(t).length > 0).slice(0, BATCH);
     if (batch.length === 0 || !ai) return 0;
-    const model = modelOf(doc, "model");
-    const answer = await ai.messages.create({
-      model,
-      max_tokens: MAX_TOKENS,
-      output_config: outputConfig(model, SCHEMA),
-      system: SYSTEM,
-      messages: [{ role: "user", content: prompt(doc, batch) }],
-    });
+    const answer = await ai.messages.create(
+      structuredRequest(doc, "model", { maxTokens: MAX_TOKENS, schema: SCHEMA, system: SYSTEM, text: prompt(doc, batch) }),
+    );
     const json = answerJson(answer);
     if (!json.ok) throw new Error(json.reason);
     const data = json.data;

@@ -23,7 +23,7 @@ import * as refiner from "./refiner";
 import { buildPrompt, ITEM_TYPES, SCHEMA, SYSTEM } from "./sorter-prompt";
 import * as store from "./store";
 import type { Board, Horizon, Task, Thought } from "./store";
-import { answerJson, modelOf, outputConfig } from "./structured";
+import { answerJson, structuredRequest } from "./structured";
 import { isRecord, messageOrName } from "./values";
 
 export { SYSTEM };
@@ -113,14 +113,9 @@ function readItems(answer: Pick<Message, "stop_reason" | "content">): Item[] {
 
 /** One structured request about one capture or task; answers its items. */
 async function callModel(words: string, ai: Anthropic, doc: Board, task?: Task): Promise<Item[]> {
-  const model = modelOf(doc, "model");
-  const answer = await ai.messages.create({
-    model,
-    max_tokens: MAX_TOKENS,
-    output_config: outputConfig(model, SCHEMA),
-    system: SYSTEM,
-    messages: [{ role: "user", content: buildPrompt(words, doc, task) }],
-  });
+  const answer = await ai.messages.create(
+    structuredRequest(doc, "model", { maxTokens: MAX_TOKENS, schema: SCHEMA, system: SYSTEM, text: buildPrompt(words, doc, task) }),
+  );
   return readItems(answer);
 }
 

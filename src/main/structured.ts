@@ -1,7 +1,7 @@
 // The pieces of a structured model call that the sorter, the refiner and the planners share: the
-// model a setting names, the output settings for an answer in a JSON schema, and the answer's
-// JSON. Each caller keeps its own request, its own failures and its own check of what came back.
-import type { Message, OutputConfig } from "@anthropic-ai/sdk/resources/messages/messages";
+// request (the model a setting names, the answer held to a JSON schema) and the answer's JSON.
+// Each caller keeps its own prompt, its own failures and its own check of what came back.
+import type { Message, MessageCreateParamsNonStreaming, OutputConfig } from "@anthropic-ai/sdk/resources/messages/messages";
 import type { Board } from "./store";
 
 /** The model each setting falls back to when it is empty: sorting and filling, then planning. */
@@ -9,17 +9,37 @@ const FALLBACK = { model: "claude-haiku-4-5", assistantModel: "claude-sonnet-5-5
 
 export type ModelSetting = keyof typeof FALLBACK;
 
-export function modelOf(doc: Board, setting: ModelSetting): string {
+function modelOf(doc: Board, setting: ModelSetting): string {
   const named: unknown = doc.settings[setting];
   const model = typeof named === "string" ? named.trim() : "";
   return model || FALLBACK[setting];
 }
 
-export function outputConfig(model: string, schema: Record<string, unknown>): OutputConfig {
+function outputConfig(model: string, schema: Record<string, unknown>): OutputConfig {
   const config: OutputConfig = { format: { type: "json_schema", schema } };
   // Haiku models refuse a request that carries an effort setting (400).
   if (!model.toLowerCase().includes("haiku")) config.effort = "low";
   return config;
+}
+
+export interface StructuredAsk {
+  maxTokens: number;
+  schema: Record<string, unknown>;
+  system: string;
+  /** The one user turn. */
+  text: string;
+}
+
+/** One structured request in the model the setting names: not streamed, without tools. */
+export function structuredRequest(doc: Board, setting: ModelSetting, ask: StructuredAsk): MessageCreateParamsNonStreaming {
+  const model = modelOf(doc, setting);
+  return {
+    model,
+    max_tokens: ask.maxTokens,
+    output_config: outputConfig(model, ask.schema),
+    system: ask.system,
+    messages: [{ role: "user", content: ask.text }],
+  };
 }
 
 export type AnswerJson = { ok: true; data: unknown } | { ok: false; reason: string };
