@@ -6,7 +6,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import * as account from "../src/main/account";
 import * as refiner from "../src/main/refiner";
 import type { Removal } from "../src/main/operations";
-import { seal } from "../src/main/secret";
 import type { ShellWindow } from "../src/main/shell";
 import type { Snapshot } from "../src/main/snapshot";
 import * as sorter from "../src/main/sorter";
@@ -14,7 +13,8 @@ import { SYSTEM } from "../src/main/sorter-prompt";
 import * as store from "../src/main/store";
 import type { Thought } from "../src/main/store";
 import * as windows from "../src/main/windows";
-import { startService, textMessage, type Answer, type RecordedRequest, type ServiceHandle } from "../tools/service/server";
+import { textMessage, type Answer, type RecordedRequest, type ServiceHandle } from "../tools/service/server";
+import { closeAccountService, holdSession, startAccountService } from "./fakes/account-service";
 import { pageBoard, seed, type PageBoard } from "./fakes/page-board";
 import type { FakeWindow } from "./fakes/shell";
 
@@ -43,8 +43,7 @@ async function settle(): Promise<void> {
 }
 
 function signIn(): void {
-  const token = service.signIn("ada@example.com");
-  seed((doc) => void (doc.settings.accountTokenEnc = seal(token)));
+  holdSession(service, "ada@example.com", { silent: true });
 }
 
 const win = (page: string) => b.fake.fakeWindows().find((w) => w.page === page && w !== b.page) as FakeWindow;
@@ -60,14 +59,10 @@ function openWindows(): ShellWindow {
 }
 
 beforeAll(async () => {
-  service = await startService();
-  process.env.KIVO_SERVER_URL = service.url;
+  service = await startAccountService();
 });
 
-afterAll(async () => {
-  delete process.env.KIVO_SERVER_URL;
-  await service.close();
-});
+afterAll(() => closeAccountService(service));
 
 beforeEach(() => {
   b = pageBoard();

@@ -8,11 +8,11 @@ import * as account from "../src/main/account";
 import * as chat from "../src/main/chat";
 import { restoreItem } from "../src/main/operations";
 import * as planner from "../src/main/planner";
-import { seal } from "../src/main/secret";
 import * as store from "../src/main/store";
 import type { DayRecord, FocusSession, Task } from "../src/main/store";
 import { setLang } from "../src/renderer/i18n";
-import { startService, textMessage, type Answer, type RecordedRequest, type Scripted, type ServiceHandle } from "../tools/service/server";
+import { textMessage, type Answer, type RecordedRequest, type Scripted, type ServiceHandle } from "../tools/service/server";
+import { closeAccountService, holdSession, startAccountService } from "./fakes/account-service";
 import { captureConsole } from "./fakes/console";
 import { addProject, addTask, pageBoard, seed, taskOf, type PageBoard } from "./fakes/page-board";
 import { schemaFaults } from "./fakes/schema-rules";
@@ -94,14 +94,10 @@ async function draft(options: unknown, ...answers: Scripted[]) {
 }
 
 beforeAll(async () => {
-  service = await startService();
-  process.env.KIVO_SERVER_URL = service.url;
+  service = await startAccountService();
 });
 
-afterAll(async () => {
-  delete process.env.KIVO_SERVER_URL;
-  await service.close();
-});
+afterAll(() => closeAccountService(service));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"], now: NOW });
@@ -112,8 +108,7 @@ beforeEach(() => {
   service.script.messages(route);
   queued.length = 0;
   logs = captureConsole();
-  const token = service.signIn("ada@example.com");
-  seed((doc) => void (doc.settings.accountTokenEnc = seal(token)));
+  holdSession(service, "ada@example.com", { silent: true });
 });
 
 afterEach(() => {

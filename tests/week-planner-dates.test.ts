@@ -6,12 +6,12 @@ import * as account from "../src/main/account";
 import * as chat from "../src/main/chat";
 import { updateTask } from "../src/main/operations";
 import { newTask } from "../src/main/records";
-import { seal } from "../src/main/secret";
 import * as store from "../src/main/store";
 import { defaults, type Board, type CalendarEvent, type Task } from "../src/main/store";
 import * as week from "../src/main/week-planner";
 import { setLang } from "../src/renderer/i18n";
-import { startService, textMessage, type Answer, type RecordedRequest, type ServiceHandle } from "../tools/service/server";
+import { textMessage, type Answer, type RecordedRequest, type ServiceHandle } from "../tools/service/server";
+import { closeAccountService, holdSession, startAccountService } from "./fakes/account-service";
 import { captureConsole } from "./fakes/console";
 import { addProject, addTask, pageBoard, seed, taskOf, type PageBoard } from "./fakes/page-board";
 import { schemaFaults } from "./fakes/schema-rules";
@@ -274,14 +274,10 @@ describe("the week draft and its commit", () => {
   const slots = () => store.get().tasks.map((t) => ({ id: t.id, horizon: t.horizon, slot: t.slot }));
 
   beforeAll(async () => {
-    service = await startService();
-    process.env.KIVO_SERVER_URL = service.url;
+    service = await startAccountService();
   });
 
-  afterAll(async () => {
-    delete process.env.KIVO_SERVER_URL;
-    await service.close();
-  });
+  afterAll(() => closeAccountService(service));
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ["Date"], now: NOW });
@@ -292,8 +288,7 @@ describe("the week draft and its commit", () => {
     service.script.messages(route);
     queued.length = 0;
     logs = captureConsole();
-    const token = service.signIn("ada@example.com");
-    seed((doc) => void (doc.settings.accountTokenEnc = seal(token)));
+    holdSession(service, "ada@example.com", { silent: true });
   });
 
   afterEach(() => {

@@ -24,9 +24,12 @@ export async function closeAccountService(service: ServiceHandle): Promise<void>
   await service.close();
 }
 
-/** Signs in as the stand-in would after a browser sign-in, straight into the document; answers the token. */
-export function holdSession(service: ServiceHandle, email = "ada@example.com"): string {
+/**
+ * Signs in as the stand-in would after a browser sign-in, straight into the document; answers the
+ * token. `silent` keeps the update from the change listeners, as a board seeded before the test.
+ */
+export function holdSession(service: ServiceHandle, email = "ada@example.com", options: { silent?: boolean } = {}): string {
   const token = service.signIn(email);
-  store.update((doc) => void (doc.settings.accountTokenEnc = seal(token)));
+  store.update((doc) => void (doc.settings.accountTokenEnc = seal(token)), { silent: options.silent === true });
   return token;
 }
