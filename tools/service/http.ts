@@ -30,8 +30,7 @@ export function errorBody(type: ErrorType, message: string): string {
   return JSON.stringify({ type: "error", error: { type, message } });
 }
 
-export function sendJson(res: ServerResponse, status: number, data: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(data);
+function sendJsonText(res: ServerResponse, status: number, text: string, headers: Record<string, string>): void {
   res.writeHead(status, {
     "content-type": "application/json; charset=utf-8",
     "content-length": String(Buffer.byteLength(text)),
@@ -41,19 +40,16 @@ export function sendJson(res: ServerResponse, status: number, data: unknown, hea
   res.end(text);
 }
 
+export function sendJson(res: ServerResponse, status: number, data: unknown, headers: Record<string, string> = {}): void {
+  sendJsonText(res, status, JSON.stringify(data), headers);
+}
+
 export function sendError(res: ServerResponse, status: number, type: ErrorType, message: string, headers: Record<string, string> = {}): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
-  const text = errorBody(type, message);
-  res.writeHead(status, {
-    "content-type": "application/json; charset=utf-8",
-    "content-length": String(Buffer.byteLength(text)),
-    "cache-control": "no-store",
-    ...headers,
-  });
-  res.end(text);
+  sendJsonText(res, status, errorBody(type, message), headers);
 }
 
 export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
