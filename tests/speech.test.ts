@@ -7,7 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, t
 import { seal } from "../src/main/secret";
 import * as speech from "../src/main/speech";
 import * as store from "../src/main/store";
-import { startService, type ServiceHandle } from "../tools/service/server";
+import type { ServiceHandle } from "../tools/service/server";
+import { closeAccountService, startAccountService } from "./fakes/account-service";
 import { useFakeShell, type FakeShell, type FakeWindow } from "./fakes/shell";
 
 let service: ServiceHandle;
@@ -18,14 +19,10 @@ let arrivals: { input: string; at: number; until: number }[];
 let nextId = 0;
 
 beforeAll(async () => {
-  service = await startService();
-  process.env.KIVO_SERVER_URL = service.url + "/";
+  service = await startAccountService({ slash: true });
 });
 
-afterAll(async () => {
-  delete process.env.KIVO_SERVER_URL;
-  await service.close();
-});
+afterAll(() => closeAccountService(service));
 
 beforeEach(() => {
   fake = useFakeShell();
