@@ -6,8 +6,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import type { Database } from "better-sqlite3";
 import { WebSocketServer, type WebSocket } from "ws";
-import type { Account, RouteArgs, ServiceContext, ServiceModule } from "./context";
-import { HttpError, readJsonObject, sendError, sendJson } from "./http";
+import type { RouteArgs, ServiceContext, ServiceModule } from "./context";
+import { HttpError, sendJson, signedIn, signedInJson } from "./http";
 
 // A client's batch is at most 2,000,000 characters of data; in UTF-8 that can triple.
 export const SYNC_BODY_LIMIT = 8 * 1024 * 1024;
@@ -124,15 +124,6 @@ export function syncModule(): ServiceModule {
     return fresh;
   }
 
-  function signedIn({ req, res, ctx }: RouteArgs): Account | null {
-    const account = ctx.account(req);
-    if (!account) {
-      req.resume();
-      sendError(res, 401, "authentication_error", "The session token is missing, unknown or expired.");
-    }
-    return account;
-  }
-
   interface Outcome {
     epoch: string;
     head: number;
@@ -206,10 +197,10 @@ export function syncModule(): ServiceModule {
   }
 
   async function postSync(args: RouteArgs): Promise<void> {
-    const account = signedIn(args);
-    if (!account) return;
-    const { req, res, ctx } = args;
-    const { data } = await readJsonObject(req, SYNC_BODY_LIMIT);
+    const signed = await signedInJson(args, SYNC_BODY_LIMIT);
+    if (!signed) return;
+    const { account, data } = signed;
+    const { res, ctx } = args;
     const device = data.device;
     if (typeof device !== "string" || !ID_RE.test(device)) throw new HttpError(400, "invalid_request_error", "device must be an id.");
     const since = data.since ?? 0;
