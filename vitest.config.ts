@@ -1,5 +1,8 @@
 import { defineConfig } from "vitest/config";
 
+// Date tests expect a zone with clock changes; npm test runs them again in a second zone.
+process.env.TZ ??= "Europe/Paris";
+
 export default defineConfig({
   test: {
     include: ["tests/**/*.test.ts"],

@@ -16,6 +16,7 @@ import { shell, type MenuItem, type Tray } from "./shell";
 import * as shortcuts from "./shortcuts";
 import * as sorter from "./sorter";
 import * as store from "./store";
+import * as sync from "./sync";
 import * as taskAlerts from "./task-alerts";
 import * as reminders from "./reminders";
 import * as updater from "./updater";
@@ -130,6 +131,8 @@ async function startUp(env: NodeJS.ProcessEnv): Promise<void> {
   );
   windows.applyTheme(store.get().settings.theme);
   chat.load();
+  // Before the diary: a focus the diary ends at start must reach the account as a change.
+  sync.start();
   diary.start();
   applyLaunchAtLogin();
   register({ onLanguage: applyLanguage, onLaunchAtLogin: applyLaunchAtLogin });
@@ -173,6 +176,7 @@ export async function run(env: NodeJS.ProcessEnv = process.env): Promise<void> {
     shortcuts.stop();
     sorter.stop();
     voice.stop();
+    sync.stop();
   });
   await app.whenReady();
   await startUp(env);
