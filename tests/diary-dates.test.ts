@@ -342,3 +342,26 @@ describe("the heartbeat file", () => {
     expect(readFileSync(alive(), "utf8")).toBe(String(local(2026, 4, 15, 8)));
   });
 });
+
+describe("a planned week ahead", () => {
+  it("keeps finding today's running session behind the records of the days to come", () => {
+    let a = "";
+    boot(local(2026, 4, 15, 10), (board) => {
+      a = addTask(board, "Draft copy").id;
+      // The week planner and the evening close write records for days ahead.
+      let key = WED;
+      for (let i = 0; i < 5; i++) {
+        key = nextDay(key)!;
+        board.days[key] = { planned: [a], focus: [], rituals: {}, est: {} };
+      }
+    });
+    focusOn(a);
+    vi.advanceTimersByTime(30 * MIN);
+    store.update(() => undefined);
+    expect(sessions(WED)).toHaveLength(1);
+    expect(sessions(WED)[0]!.to).toBeNull();
+    focusOn(null);
+    expect(sessions(WED)).toHaveLength(1);
+    expect(sessions(WED)[0]!.to).toBe(Date.now());
+  });
+});

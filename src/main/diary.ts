@@ -77,12 +77,19 @@ interface OpenSession {
   session: FocusSession;
 }
 
-/** The first session still running in the three latest day records, latest first. */
-function openSession(doc: Board): OpenSession | null {
+/**
+ * The first session still running in the three latest day records, latest first. Records for
+ * days ahead (tomorrow's draft, a planned week) hold no focus of their own, so they do not count
+ * among the three: otherwise a running session would drop out of sight and be opened again.
+ * One lying ahead (the clock was set back) is still found, so it can be closed.
+ */
+function openSession(doc: Board, today = dayKey()): OpenSession | null {
   const all = days(doc);
   // Only real day keys: a stray key would sort after every date and hide the real days.
   const keys = Object.keys(all).filter((k) => DAY_KEY.test(k) && Number.isFinite(dayStart(k))).sort();
-  for (const key of keys.slice(-3).reverse()) {
+  const ahead = keys.filter((k) => k > today);
+  const past = keys.filter((k) => k <= today).slice(-3);
+  for (const key of [...ahead, ...past].reverse()) {
     const focus = all[key]?.focus;
     if (!Array.isArray(focus)) continue;
     const session = focus.find((s): s is FocusSession => isRecord(s) && s.to == null);
@@ -134,7 +141,7 @@ function diaryEdits(doc: Board, now: number): Edit[] {
   // Focus.
   const current = doc.settings.currentTaskId;
   const focusTask = current ? tasks(doc).find((t) => t.id === current) : undefined;
-  const open = openSession(doc);
+  const open = openSession(doc, today);
   // The task whose session runs once the edits above are applied.
   let running: string | null = open ? open.session.taskId : null;
   if (open && (open.session.taskId !== current || open.key !== today)) {
