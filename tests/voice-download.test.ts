@@ -116,8 +116,9 @@ describe("loading a model through the runtime", () => {
     expect(progress.some((p) => p > 0.1 && p < 0.9)).toBe(true);
     // Every file's size is known from the first report, so the fraction only rises.
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
-    // The bytes were real: the runtime refused them only once they had arrived.
-    expect(voice.getStatus().message).toMatch(/encoder_model_quantized\.onnx/);
+    // The bytes were real: the runtime refused them only once they had arrived (the two
+    // files load side by side, so either may be the one it names).
+    expect(voice.getStatus().message).toMatch(/(encoder_model|decoder_model_merged)_quantized\.onnx/);
     expect(requests).toContain(`GET ${PREFIX}onnx/encoder_model_quantized.onnx`);
   });
 
@@ -144,7 +145,7 @@ describe("loading a model through the runtime", () => {
     voice.stop();
     seen.length = 0;
     const failure = await voice.transcribe(new Float32Array(1600)).then(() => "", (err: Error) => err.message);
-    expect(failure).toMatch(/encoder_model_quantized\.onnx/);
+    expect(failure).toMatch(/(encoder_model|decoder_model_merged)_quantized\.onnx/);
     expect(voice.getStatus().state).toBe("error");
     expect(requests).toEqual([]);
   });
