@@ -117,6 +117,8 @@ function markToday(kind: string, key = WED): void {
   });
 }
 
+const boardShown = () => fake.fakeWindows().some((w) => w.page === "board" && w.isVisible());
+
 /** The rituals the board page was asked to open, once it listens. */
 function ritualsOpened(): unknown[] {
   const win = fake.fakeWindows().find((w) => w.page === "board");
@@ -406,7 +408,7 @@ describe("answering a ritual offer", () => {
     ["Start on yesterday's morning offer", at(9, 0, 0, 14), (n: { action(i: number): void }) => n.action(0)],
     ["a click on yesterday's evening offer", at(18, 0, 0, 14), (n: { click(): void }) => n.click()],
     ["Later on yesterday's morning offer", at(9, 0, 0, 14), (n: { action(i: number): void }) => n.action(1)],
-  ])("a stale answer does nothing: %s", async (_name, shownAt, answer) => {
+  ])("a stale answer only opens the board: %s", async (_name, shownAt, answer) => {
     vi.setSystemTime(shownAt);
     await boot();
     coach.tick();
@@ -414,19 +416,21 @@ describe("answering a ritual offer", () => {
     vi.setSystemTime(at(8, 30));
     answer(old as never);
     expect(ritualsOpened()).toEqual([]);
+    expect(boardShown()).toBe(true);
     expect(coach.pending()).toBeNull();
     metrics.flush();
-    // Shown on Tuesday, never answered.
-    expect(JSON.parse(readFileSync(join(dir, "kivo-usage.json"), "utf8"))).toEqual({ [TUE]: { reminders: 1 } });
+    // Shown on Tuesday, never answered; the board opened today counts as a visit.
+    expect(JSON.parse(readFileSync(join(dir, "kivo-usage.json"), "utf8"))).toEqual({ [TUE]: { reminders: 1 }, [WED]: { opened: 1 } });
   });
 
-  it("a click on a morning offer after the day was planned through the board does nothing", async () => {
+  it("a click on a morning offer after the day was planned through the board only opens the board", async () => {
     await boot();
     tickAt(at(9));
     markToday("plan");
     last().click();
     expect(ritualsOpened()).toEqual([]);
-    expect(usage()).toEqual({ reminders: 1 });
+    expect(boardShown()).toBe(true);
+    expect(usage()).toEqual({ reminders: 1, opened: 1 });
   });
 
   it("still marks the day when the system shows no notification", async () => {
@@ -551,7 +555,7 @@ describe("check-ins during a focus", () => {
   it.each([
     ["the focus moved to another task", () => setFocus("Answer mail", at(8), block)],
     ["the focus was cleared", () => setFocus(null, null)],
-  ])("a stale Talk it over does nothing: %s", async (_name, change) => {
+  ])("a stale Talk it over only opens the board: %s", async (_name, change) => {
     await boot(checkinSettings);
     coach.start((o) => presented.push(o));
     setFocus("Write report", at(8), block);
@@ -561,6 +565,7 @@ describe("check-ins during a focus", () => {
     last().click();
     expect(presented).toEqual([]);
     expect(kickoffs).toEqual([]);
+    expect(boardShown()).toBe(true);
   });
 
   it("a second start only replaces what brings the chat forward", async () => {

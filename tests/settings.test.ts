@@ -87,6 +87,7 @@ describe("values brought into their allowed form", () => {
     ["a model id is kept, trimmed", { model: "  claude-opus-4-1 " }, { model: "claude-opus-4-1" }],
     ["a model that is no text falls back", { model: 42, assistantModel: {} }, { model: "claude-haiku-4-5", assistantModel: "claude-sonnet-5-5" }],
     ["an empty or overlong model falls back", { model: "  ", assistantModel: long }, { model: "claude-haiku-4-5", assistantModel: "claude-sonnet-5-5" }],
+    ["a model id outside the safe alphabet falls back", { model: "claude\nhaiku", assistantModel: "a b" }, { model: "claude-haiku-4-5", assistantModel: "claude-sonnet-5-5" }],
     ["a known voice model", { voiceModel: "small" }, { voiceModel: "small" }],
     ["an unknown voice model reads as base", { voiceModel: "large" }, { voiceModel: "base" }],
     ["a known widget size", { widgetSize: "mini" }, { widgetSize: "mini" }],

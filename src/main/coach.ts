@@ -313,10 +313,14 @@ function presentChat(): void {
   (present ?? ((options: PresentOptions) => windows.showChat(options)))({ focus: true });
 }
 
-// An answer acts only on an offer that still fits; a stale one is only taken off the screen.
+// An answer acts only on an offer that still fits: a stale one only opens the board, never a
+// ritual of another day or a check-in on a task no longer in focus.
 function answer(offer: Offer, counted: boolean, act: (offer: Offer) => void): () => void {
   return guarded("the answer", () => {
-    if (!fresh(offer, seams.now())) return;
+    if (!fresh(offer, seams.now())) {
+      windows.openBoard();
+      return;
+    }
     if (counted) count("reminders_answered");
     act(offer);
   });

@@ -97,9 +97,12 @@ function clampedWhole(value: unknown, min: number, max: number, fallback: number
   return Math.min(max, Math.max(min, Math.round(n))) + 0;
 }
 
+// A model id travels to the service in every request: a short text of a safe alphabet.
+const MODEL_ID = /^[A-Za-z0-9][A-Za-z0-9._:@/-]*$/;
+
 function modelId(value: unknown, fallback: string): string {
   const text = typeof value === "string" ? value.trim() : "";
-  return text !== "" && text.length <= MODEL_CHARS ? text : fallback;
+  return text.length <= MODEL_CHARS && MODEL_ID.test(text) ? text : fallback;
 }
 
 /** Names speech recognition should know: split at commas, semicolons and line breaks. */
