@@ -114,6 +114,8 @@ describe("values brought into their allowed form", () => {
     ["volume as a numeric text", { soundVolume: "70" }, { soundVolume: 70 }],
     ["volume that is no number", { soundVolume: "loud" }, { soundVolume: 60 }],
     ["volume NaN", { soundVolume: NaN }, { soundVolume: 60 }],
+    ["volume infinite", { soundVolume: Infinity }, { soundVolume: 60 }],
+    ["volume as an infinite text", { soundVolume: "-Infinity" }, { soundVolume: 60 }],
     ["pause rhythm as text", { pauseEvery: "60" }, { pauseEvery: 60 }],
     ["pause rhythm outside the list", { pauseEvery: 50 }, { pauseEvery: 75 }],
     ["pause rhythm missing", { pauseEvery: null }, { pauseEvery: 75 }],

@@ -79,14 +79,10 @@ const oneOf = <T extends string>(list: readonly T[], value: unknown, fallback: T
   (list as readonly unknown[]).includes(value) ? (value as T) : fallback;
 const spaced = (text: string) => text.replace(/\s+/g, " ").trim();
 
-/** A number, or a text that reads as one; null otherwise. */
+/** A finite number, or a text that reads as one; null otherwise (NaN and infinities included). */
 function numberOf(value: unknown): number | null {
-  if (typeof value === "number") return Number.isNaN(value) ? null : value;
-  if (typeof value === "string" && value.trim() !== "") {
-    const n = Number(value);
-    return Number.isNaN(n) ? null : n;
-  }
-  return null;
+  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : null;
 }
 
 /** Rounded and held within min..max; a non-number gives the fallback. */
