@@ -1,0 +1,111 @@
+// A capture on the browser host: the capture page submits, the toast page hears it captured, sorting
+// and filed, and the board, toast and capture pages all receive the board with the filed task. The
+// model's answer comes from the service stand-in on loopback.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import * as refiner from "../../src/main/refiner";
+import type { HostWindow } from "../../src/main/shell/browser/window";
+import * as sorter from "../../src/main/sorter";
+import { SYSTEM } from "../../src/main/sorter-prompt";
+import * as store from "../../src/main/store";
+import * as windows from "../../src/main/windows";
+import { startService, textMessage, type Answer, type RecordedRequest, type ServiceHandle } from "../../tools/service/server";
+import { holdSession } from "../fakes/account-service";
+import { startBoardHarness, type BoardHarness } from "./harness";
+
+let h: BoardHarness;
+let service: ServiceHandle;
+const lines: string[] = [];
+const pages: Page[] = [];
+const sorterAsked: RecordedRequest[] = [];
+const sorterAnswers: Answer[] = [];
+
+const isSorter = (req: RecordedRequest) => (req.body as { system?: unknown } | null)?.system === SYSTEM;
+
+// The sorter gets the queued answers in turn; the refiner, which runs after every drain, learns nothing.
+function route(req: RecordedRequest): Answer {
+  service.script.messages(route);
+  if (!isSorter(req)) return { json: textMessage('{"tasks":[]}') };
+  sorterAsked.push(req);
+  return sorterAnswers.shift() ?? { status: 500, json: { type: "error", error: { type: "api_error", message: "Nothing was scripted." } } };
+}
+
+function item(fields: Record<string, unknown>): Record<string, unknown> {
+  return { type: "todo", title: "Do it", project: null, isActionable: true, hints: [], effort: 1, kind: "admin", complexity: "easy", priority: "normal", horizon: "week", subtasks: [], description: null, remind_at: null, ...fields };
+}
+
+type Seen = { events: { kind: string; [field: string]: unknown }[]; snaps: { tasks: { id: string; title: string; sorting: boolean; priority: string }[] }[] };
+
+/** Loads a window's page and keeps what it is pushed, from before anything is submitted. */
+async function open(win: HostWindow): Promise<Page> {
+  const page = await h.load(win);
+  pages.push(page);
+  await page.evaluate(() => {
+    const seen: Seen = { events: [], snaps: [] };
+    (window as unknown as { __seen: Seen }).__seen = seen;
+    kivo.onToastEvent((ev: unknown) => void seen.events.push(ev as Seen["events"][number]));
+    kivo.onData((snap: unknown) => void seen.snaps.push(snap as Seen["snaps"][number]));
+  });
+  return page;
+}
+
+const seenIn = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
+
+beforeAll(async () => {
+  service = await startService({ log: (line) => lines.push(line) });
+  // Read at the account's first use: only the stand-in on loopback is ever asked.
+  process.env.KIVO_SERVER_URL = service.url;
+  h = await startBoardHarness(lines);
+  service.script.messages(route);
+});
+
+afterAll(async () => {
+  await sorter.idle();
+  await refiner.idle();
+  sorter.stop();
+  for (const page of pages.splice(0)) await page.close();
+  await h?.close();
+  delete process.env.KIVO_SERVER_URL;
+  await service?.close();
+});
+
+describe("a capture in the browser host", () => {
+  it("goes from the capture page to the toast page's cards and a filed task on every page", async () => {
+    expect(new URL(service.url).hostname).toBe("127.0.0.1");
+    holdSession(service, "ada@example.com", { silent: true });
+    const board = await open(windows.openBoard() as HostWindow);
+    const toast = await open(windows.createToast() as HostWindow);
+    const capture = await open(windows.createCapture() as HostWindow);
+    sorterAnswers.push({ json: textMessage(JSON.stringify({ items: [item({ title: "Call the dentist", priority: "high" })] })) });
+
+    const thought = (await capture.evaluate(() => kivo.submitThought("  call the dentist about the crown  "))) as { id: string; text: string; status: string };
+    expect(thought).toMatchObject({ text: "call the dentist about the crown", status: "unsorted" });
+
+    await toast.waitForFunction(() => (window as unknown as { __seen: Seen }).__seen.events.some((ev) => ev.kind === "filed"), undefined, { timeout: 20_000 });
+    const { events } = await seenIn(toast);
+    expect(events.map((ev) => ev.kind)).toEqual(["captured", "sorting", "filed"]);
+    expect(events[0]).toMatchObject({ kind: "captured", thought: { id: thought.id, text: thought.text } });
+    expect(events[1]).toEqual({ kind: "sorting", thoughtId: thought.id });
+    const task = store.get().tasks.find((t) => t.title === "Call the dentist");
+    expect(task).toMatchObject({ priority: "high", sorting: false, captured: "call the dentist about the crown" });
+    expect(events[2]).toMatchObject({ kind: "filed", as: "task", itemId: task!.id, thought: { id: thought.id, title: "Call the dentist", type: "todo" } });
+    // The sorter was asked once, about this capture.
+    expect(sorterAsked).toHaveLength(1);
+    expect(JSON.stringify(sorterAsked[0]!.body)).toContain("call the dentist about the crown");
+
+    for (const page of [board, toast, capture]) {
+      await page.waitForFunction(
+        (id) => (window as unknown as { __seen: Seen }).__seen.snaps.some((snap) => snap.tasks.some((t) => t.id === id && !t.sorting)),
+        task!.id,
+        { timeout: 10_000 },
+      );
+      const { snaps, events: heard } = await seenIn(page);
+      // Before filing, the board went out with the capture stored and no task yet.
+      expect(snaps[0]!.tasks.some((t) => t.title === "Call the dentist")).toBe(false);
+      expect(snaps.at(-1)!.tasks.find((t) => t.id === task!.id)).toMatchObject({ title: "Call the dentist", priority: "high", sorting: false });
+      // The cards go to the toast page only.
+      if (page !== toast) expect(heard).toEqual([]);
+    }
+    expect(store.get().thoughts).toEqual([]);
+  });
+});
