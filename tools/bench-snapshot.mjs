@@ -1,0 +1,197 @@
+// How long the snapshot pages receive takes to build on boards of growing size, and what one
+// record operation costs end to end through the registry: the update, the save, and the snapshot
+// pushed to the open windows. Prints figures; it checks nothing.
+//
+//   npm run bench:snapshot
+
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { build } from "esbuild";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const work = mkdtempSync(join(tmpdir(), "kivo-bench-"));
+
+const SIZES = [
+  { tasks: 1_000, runs: 100 },
+  { tasks: 10_000, runs: 30 },
+];
+const KEEP_DAYS = 62; // the diary never keeps more
+const hex = (prefix, i) => prefix + i.toString(16).padStart(15, "0");
+
+function board(taskCount) {
+  const projectCount = Math.max(3, Math.round(taskCount / 20));
+  const noteCount = Math.round(taskCount / 2);
+  const dayCount = Math.min(KEEP_DAYS, Math.round(taskCount / 10));
+  const projects = Array.from({ length: projectCount }, (_, i) => ({
+    id: hex("a", i),
+    name: `Project ${i}`,
+    context: `What project ${i} is about, for the sorter.`,
+    color: i % 2 ? "#3366aa" : null,
+    due: i % 5 ? null : "2026-06-30",
+  }));
+  const tasks = Array.from({ length: taskCount }, (_, i) => ({
+    id: hex("b", i),
+    title: `Task number ${i}: follow up on the thing`,
+    project: projects[i % projectCount].name,
+    done: i % 4 === 0,
+    createdAt: 1_760_000_000_000 + i * 60_000,
+    doneAt: i % 4 === 0 ? 1_760_000_000_000 + i * 90_000 : null,
+    hints: i % 3 ? [] : ["Start with the first email"],
+    horizon: ["today", "week", "month", "someday"][i % 4],
+    order: -i,
+    description: i % 2 ? "Some words about what needs doing and why it matters." : "",
+    effort: i % 6,
+    kind: i % 3 ? "focus" : null,
+    complexity: i % 3 ? "medium" : null,
+    priority: i % 3 ? "normal" : null,
+    subtasks: Array.from({ length: i % 4 }, (_, j) => ({ id: hex("c", i * 4 + j), title: `Step ${j + 1}`, done: j === 0 })),
+    slot: i % 10 ? null : { day: "2026-01-05", start: "10:00", mins: 45 },
+    remind: null,
+    sorting: false,
+    sortText: null,
+    sortError: null,
+    sortRetryable: false,
+  }));
+  const notes = Array.from({ length: noteCount }, (_, i) => ({
+    id: hex("d", i),
+    project: projects[i % projectCount].name,
+    body: `Note ${i}\nA few lines of text that the user wrote down.\nAnd another one.`,
+    createdAt: 1_760_000_000_000 + i * 60_000,
+    updatedAt: 1_760_000_000_000 + i * 70_000,
+  }));
+  const days = {};
+  // Days up to today, so the snapshot's window of recent days is full.
+  for (let d = 0; d < dayCount; d++) {
+    const key = new Date(Date.now() - d * 86_400_000).toISOString().slice(0, 10);
+    const planned = tasks.slice(d * 5, d * 5 + 5).map((t) => t.id);
+    days[key] = {
+      planned,
+      focus: planned.slice(0, 2).map((taskId, j) => ({ taskId, title: "Task", from: 1_760_000_000_000 + j, to: 1_760_000_100_000 + j })),
+      est: Object.fromEntries(planned.map((taskId) => [taskId, 30])),
+      rituals: { plan: 1_760_000_000_000 },
+    };
+  }
+  return { counts: { tasks: taskCount, notes: noteCount, projects: projectCount, days: dayCount }, doc: { tasks, notes, projects, days, settings: {} } };
+}
+
+const ms = (from) => Number(process.hrtime.bigint() - from) / 1e6;
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+// The main side as the unit tests start it: the recording shell, the store, the registry.
+const ENTRY = `
+export * as store from ${JSON.stringify(join(root, "src/main/store.ts"))};
+export { snapshot } from ${JSON.stringify(join(root, "src/main/snapshot.ts"))};
+export { register } from ${JSON.stringify(join(root, "src/main/registry.ts"))};
+export * as chat from ${JSON.stringify(join(root, "src/main/chat.ts"))};
+export * as google from ${JSON.stringify(join(root, "src/main/google.ts"))};
+export { setLang } from ${JSON.stringify(join(root, "src/renderer/i18n.ts"))};
+export { useFakeShell } from ${JSON.stringify(join(root, "tests/fakes/shell.ts"))};
+`;
+
+async function main() {
+  const bundle = join(work, "main.mjs");
+  await build({
+    stdin: { contents: ENTRY, resolveDir: root, loader: "ts" },
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    outfile: bundle,
+    external: ["electron", "@huggingface/transformers", "onnxruntime-node", "better-sqlite3"],
+    // The fake shell finds the app folder from its own place; keep names the bundle can resolve.
+    define: { __dirname: JSON.stringify(join(root, "tests/fakes")) },
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+    logLevel: "silent",
+  });
+  const m = await import(pathToFileURL(bundle).href);
+  const quiet = console.log;
+  console.log = () => {}; // the main side's own notes would drown the table
+
+  const rows = [];
+  for (const { tasks: taskCount, runs } of SIZES) {
+    const dir = join(work, `board-${taskCount}`);
+    const { counts, doc } = board(taskCount);
+    mkdirSync(dir);
+    writeFileSync(join(dir, "kivo-data.json"), JSON.stringify(doc));
+    const fake = m.useFakeShell({ userData: dir });
+    const live = m.store.load(dir);
+    m.chat.load(dir);
+    m.google.useClient(null);
+    m.setLang("en");
+    m.register();
+    m.store.update(() => {}, { silent: true }); // the first save, as at start-up
+    const page = fake.createWindow({ page: "board", width: 1120, height: 720 });
+    for (const channel of ["window:openBoard", "window:openChat", "window:openCapture"]) await fake.invoke(channel, undefined, page);
+    const windows = fake.fakeWindows().filter((w) => !w.isDestroyed());
+    const pushed = () => windows.reduce((n, w) => n + w.sent.filter(([ch]) => ch === "data:changed").length, 0);
+
+    const snaps = [];
+    const clones = [];
+    const ops = [];
+    let pushes = 0;
+    for (let i = -5; i < runs; i++) {
+      let started = process.hrtime.bigint();
+      const snap = m.snapshot();
+      const snapMs = ms(started);
+
+      // What a real window's send adds: the snapshot is copied across to the page.
+      started = process.hrtime.bigint();
+      structuredClone(snap);
+      const cloneMs = ms(started);
+
+      const task = live.tasks[((i + 5) * 7919 + 13) % live.tasks.length];
+      const before = pushed();
+      started = process.hrtime.bigint();
+      await fake.invoke("task:update", { id: task.id, patch: { title: `Renamed ${i}`, priority: i % 2 ? "high" : "low" } }, page);
+      const opMs = ms(started);
+      pushes = pushed() - before;
+
+      if (i >= 0) {
+        snaps.push(snapMs);
+        clones.push(cloneMs);
+        ops.push(opMs);
+      }
+    }
+    for (const w of windows) {
+      w.sent.length = 0;
+      w.close();
+    }
+    const bytes = Buffer.byteLength(JSON.stringify(live, null, 2));
+    rows.push({ ...counts, kb: Math.round(bytes / 1024), runs, windows: pushes, snapshot: median(snaps), clone: median(clones), op: median(ops) });
+  }
+  console.log = quiet;
+
+  const pad = (value, width) => String(value).padStart(width);
+  console.log(`snapshot build and one task:update end to end (median of the runs), node ${process.version}, ${process.platform}`);
+  console.log(
+    [pad("tasks", 6), pad("notes", 6), pad("projects", 8), pad("days", 5), pad("file KB", 8), pad("runs", 5), pad("pushes", 6), pad("snapshot ms", 11), pad("clone ms", 9), pad("update op ms", 12)].join("  "),
+  );
+  for (const r of rows) {
+    console.log(
+      [
+        pad(r.tasks, 6),
+        pad(r.notes, 6),
+        pad(r.projects, 8),
+        pad(r.days, 5),
+        pad(r.kb, 8),
+        pad(r.runs, 5),
+        pad(r.windows, 6),
+        pad(r.snapshot.toFixed(3), 11),
+        pad(r.clone.toFixed(2), 9),
+        pad(r.op.toFixed(2), 12),
+      ].join("  "),
+    );
+  }
+  console.log("pushes: windows that received the snapshot per operation; clone: one structured copy of it, as a real window's send makes");
+}
+
+try {
+  await main();
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
