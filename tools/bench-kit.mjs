@@ -1,0 +1,68 @@
+// What both benchmarks share: a made-up board of a given size, in proportion, and the timing
+// helpers. The ids are real 16-hex ids, so the board passes the record rules.
+
+const KEEP_DAYS = 62; // the diary never keeps more
+const hex = (prefix, i) => prefix + i.toString(16).padStart(15, "0");
+
+export function board(taskCount) {
+  const projectCount = Math.max(3, Math.round(taskCount / 20));
+  const noteCount = Math.round(taskCount / 2);
+  const dayCount = Math.min(KEEP_DAYS, Math.round(taskCount / 10));
+  const projects = Array.from({ length: projectCount }, (_, i) => ({
+    id: hex("a", i),
+    name: `Project ${i}`,
+    context: `What project ${i} is about, for the sorter.`,
+    color: i % 2 ? "#3366aa" : null,
+    due: i % 5 ? null : "2026-06-30",
+  }));
+  const tasks = Array.from({ length: taskCount }, (_, i) => ({
+    id: hex("b", i),
+    title: `Task number ${i}: follow up on the thing`,
+    project: projects[i % projectCount].name,
+    done: i % 4 === 0,
+    createdAt: 1_760_000_000_000 + i * 60_000,
+    doneAt: i % 4 === 0 ? 1_760_000_000_000 + i * 90_000 : null,
+    hints: i % 3 ? [] : ["Start with the first email"],
+    horizon: ["today", "week", "month", "someday"][i % 4],
+    order: -i,
+    description: i % 2 ? "Some words about what needs doing and why it matters." : "",
+    effort: i % 6,
+    kind: i % 3 ? "focus" : null,
+    complexity: i % 3 ? "medium" : null,
+    priority: i % 3 ? "normal" : null,
+    subtasks: Array.from({ length: i % 4 }, (_, j) => ({ id: hex("c", i * 4 + j), title: `Step ${j + 1}`, done: j === 0 })),
+    slot: i % 10 ? null : { day: "2026-01-05", start: "10:00", mins: 45 },
+    remind: null,
+    sorting: false,
+    sortText: null,
+    sortError: null,
+    sortRetryable: false,
+  }));
+  const notes = Array.from({ length: noteCount }, (_, i) => ({
+    id: hex("d", i),
+    project: projects[i % projectCount].name,
+    body: `Note ${i}\nA few lines of text that the user wrote down.\nAnd another one.`,
+    createdAt: 1_760_000_000_000 + i * 60_000,
+    updatedAt: 1_760_000_000_000 + i * 70_000,
+  }));
+  const days = {};
+  // Days up to today, so the snapshot's window of recent days is full.
+  for (let d = 0; d < dayCount; d++) {
+    const key = new Date(Date.now() - d * 86_400_000).toISOString().slice(0, 10);
+    const planned = tasks.slice(d * 5, d * 5 + 5).map((t) => t.id);
+    days[key] = {
+      planned,
+      focus: planned.slice(0, 2).map((taskId, j) => ({ taskId, title: "Task", from: 1_760_000_000_000 + j, to: 1_760_000_100_000 + j })),
+      est: Object.fromEntries(planned.map((taskId) => [taskId, 30])),
+      rituals: { plan: 1_760_000_000_000 },
+    };
+  }
+  return { counts: { tasks: taskCount, notes: noteCount, projects: projectCount, days: dayCount }, doc: { tasks, notes, projects, days, settings: {} } };
+}
+
+export const ms = (from) => Number(process.hrtime.bigint() - from) / 1e6;
+export const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
