@@ -66,3 +66,22 @@ export const median = (values) => {
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
+
+// The board's own columns, which every benchmark prints first.
+const BOARD_COLUMNS = [
+  ["tasks", 6, (r) => r.tasks],
+  ["notes", 6, (r) => r.notes],
+  ["projects", 8, (r) => r.projects],
+  ["days", 5, (r) => r.days],
+  ["file KB", 8, (r) => r.kb],
+  ["runs", 5, (r) => r.runs],
+];
+
+/** Prints one row a board size: the board's columns, then the benchmark's own `[heading, width, value]`. */
+export function printTable(title, columns, rows) {
+  const all = [...BOARD_COLUMNS, ...columns];
+  const line = (cells) => cells.map((cell, i) => String(cell).padStart(all[i][1])).join("  ");
+  console.log(`${title}, node ${process.version}, ${process.platform}`);
+  console.log(line(all.map(([heading]) => heading)));
+  for (const r of rows) console.log(line(all.map(([, , value]) => value(r))));
+}

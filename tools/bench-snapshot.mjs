@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
-import { board, median, ms } from "./bench-kit.mjs";
+import { board, median, ms, printTable } from "./bench-kit.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const work = mkdtempSync(join(tmpdir(), "kivo-bench-"));
@@ -101,27 +101,12 @@ async function main() {
   }
   console.log = quiet;
 
-  const pad = (value, width) => String(value).padStart(width);
-  console.log(`snapshot build and one task:update end to end (median of the runs), node ${process.version}, ${process.platform}`);
-  console.log(
-    [pad("tasks", 6), pad("notes", 6), pad("projects", 8), pad("days", 5), pad("file KB", 8), pad("runs", 5), pad("pushes", 6), pad("snapshot ms", 11), pad("clone ms", 9), pad("update op ms", 12)].join("  "),
-  );
-  for (const r of rows) {
-    console.log(
-      [
-        pad(r.tasks, 6),
-        pad(r.notes, 6),
-        pad(r.projects, 8),
-        pad(r.days, 5),
-        pad(r.kb, 8),
-        pad(r.runs, 5),
-        pad(r.windows, 6),
-        pad(r.snapshot.toFixed(3), 11),
-        pad(r.clone.toFixed(2), 9),
-        pad(r.op.toFixed(2), 12),
-      ].join("  "),
-    );
-  }
+  printTable("snapshot build and one task:update end to end (median of the runs)", [
+    ["pushes", 6, (r) => r.windows],
+    ["snapshot ms", 11, (r) => r.snapshot.toFixed(3)],
+    ["clone ms", 9, (r) => r.clone.toFixed(2)],
+    ["update op ms", 12, (r) => r.op.toFixed(2)],
+  ], rows);
   console.log("pushes: windows that received the snapshot per operation; clone: one structured copy of it, as a real window's send makes");
 }
 

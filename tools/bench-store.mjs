@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
-import { board, median, ms } from "./bench-kit.mjs";
+import { board, median, ms, printTable } from "./bench-kit.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const work = mkdtempSync(join(tmpdir(), "kivo-bench-"));
@@ -77,26 +77,11 @@ async function main() {
     rows.push({ ...counts, kb: Math.round(bytes / 1024), runs, update: median(updates), floor: median(floors) });
   }
 
-  const pad = (value, width) => String(value).padStart(width);
-  console.log(`store update vs. bare safe write (median of the runs), node ${process.version}, ${process.platform}`);
-  console.log(
-    [pad("tasks", 6), pad("notes", 6), pad("projects", 8), pad("days", 5), pad("file KB", 8), pad("runs", 5), pad("update ms", 10), pad("floor ms", 9), pad("ratio", 6)].join("  "),
-  );
-  for (const r of rows) {
-    console.log(
-      [
-        pad(r.tasks, 6),
-        pad(r.notes, 6),
-        pad(r.projects, 8),
-        pad(r.days, 5),
-        pad(r.kb, 8),
-        pad(r.runs, 5),
-        pad(r.update.toFixed(2), 10),
-        pad(r.floor.toFixed(2), 9),
-        pad((r.update / r.floor).toFixed(2), 6),
-      ].join("  "),
-    );
-  }
+  printTable("store update vs. bare safe write (median of the runs)", [
+    ["update ms", 10, (r) => r.update.toFixed(2)],
+    ["floor ms", 9, (r) => r.floor.toFixed(2)],
+    ["ratio", 6, (r) => (r.update / r.floor).toFixed(2)],
+  ], rows);
 }
 
 try {
