@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as account from "../src/main/platform/account";
 import * as refiner from "../src/main/assistant/refiner";
-import type { Removal } from "../src/main/requests/operations";
+import type { Removal } from "../src/main/board/removal";
 import type { ShellWindow } from "../src/main/shell";
 import type { Snapshot } from "../src/main/requests/snapshot";
 import * as sorter from "../src/main/assistant/sorter";

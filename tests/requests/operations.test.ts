@@ -2,7 +2,8 @@
 // and the records Undo sends back.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as metrics from "../../src/main/platform/metrics";
-import type { Completion, PlanToday, Removal } from "../../src/main/requests/operations";
+import type { Removal } from "../../src/main/board/removal";
+import type { Completion, PlanToday } from "../../src/main/requests/operations";
 import * as store from "../../src/main/board/store";
 import type { Task, Thought } from "../../src/main/board/store";
 import { addNote, addProject, addTask, noteOf, pageBoard, seed, taskOf, type PageBoard } from "../fakes/page-board";

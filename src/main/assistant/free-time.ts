@@ -3,7 +3,7 @@
 // rest", which moves the blocks that should have started a while ago to the first free time.
 
 import { busyOn, freeGaps, nowMins, workHours, type MinuteRange } from "./board-state";
-import { dayKey, durationMins, hhmm, minutesOfDay, ownMins, slotToday } from "../board/records";
+import { dayKey, durationMins, hhmm, minutesOfDay, ownMins, slotToday, topOrder } from "../board/records";
 import * as store from "../board/store";
 import type { Board, Horizon, Slot, Task } from "../board/store";
 
@@ -73,4 +73,22 @@ export function shiftRest(now: number = Date.now()): MoveUndo[] {
     }
   });
   return moved;
+}
+
+/**
+ * Puts a task on today's plan, inside an update: onto today at the top, keeping a time it already
+ * has today, else the first free time that fits its own length; none left, it waits without a
+ * time. Answers the start, or null.
+ */
+export function placeToday(doc: Board, task: Task, now: number = Date.now()): string | null {
+  if (task.horizon !== "today") {
+    task.horizon = "today";
+    task.order = topOrder(doc);
+  }
+  const kept = slotToday(task, now);
+  if (kept) return kept.start;
+  const mins = ownMins(task);
+  const start = freeSlot(doc, task, mins, now);
+  task.slot = start ? { day: dayKey(now), start, mins } : null;
+  return start;
 }

@@ -11,7 +11,7 @@ import { calendarLines, workHours } from "./board-state";
 import * as chat from "./chat";
 import * as insights from "./insights";
 import { isKind, type Facts, type Offer, type RemarkKind } from "./insights";
-import { removeAt, type TaskRemoval } from "../requests/operations";
+import { removeAt, type TaskRemoval } from "../board/removal";
 import { dayKey, durationMins, hhmm, minutesOfDay, nextDay, normalizeKind, normalizeLevel, ownMins } from "../board/records";
 import * as store from "../board/store";
 import type { Board, DayRecord, Task } from "../board/store";

@@ -1,7 +1,9 @@
 // What pages may do to notes: write, change and delete them (a deleted note comes back through
 // `restoreItem`), and turn one into a task on today's plan. Requests are outside input, read into
 // shape before use; each change is one store update.
-import { copy, idOf, placeToday, recordOf, removeItem, trimmedText, type Removal } from "./operations";
+import { placeToday } from "../assistant/free-time";
+import { copy, idOf, recordOf, trimmedText } from "../board/input";
+import { removeItem, type Removal } from "../board/removal";
 import { newTask } from "../board/records";
 import * as refiner from "../assistant/refiner";
 import * as store from "../board/store";

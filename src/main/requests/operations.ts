@@ -3,7 +3,8 @@
 // input: nothing is trusted until it has been read into shape), makes its whole change in one
 // store update and answers a plain record; bad input changes nothing and answers null or false.
 import * as account from "../platform/account";
-import { freeSlot } from "../assistant/free-time";
+import { placeToday } from "../assistant/free-time";
+import { copy, idOf, positionOf, recordOf, trimmedText, type Rec } from "../board/input";
 import * as metrics from "../platform/metrics";
 import {
   clampEffort,
@@ -18,47 +19,18 @@ import {
   normalizePriority,
   normalizeRemind,
   ownMins,
-  slotToday,
   topOrder,
 } from "../board/records";
 import * as sorter from "../assistant/sorter";
 import * as store from "../board/store";
 import type { Board, Horizon, Note, Slot, Subtask, Task, Thought } from "../board/store";
 import { isRecord } from "../board/values";
+import { clearFocus, removeItem, type Coll, type Removal } from "../board/removal";
 import * as windows from "../platform/windows";
 
 // ---- Reading page input ----------------------------------------------------
 
-export type Rec = Record<string, unknown>;
-
-/** A request's record, or an empty one: absent fields then read as absent. */
-export function recordOf(value: unknown): Rec {
-  return isRecord(value) ? value : {};
-}
-
-/** An id as a page sends it: a non-empty text, else null. */
-export function idOf(value: unknown): string | null {
-  return typeof value === "string" && value !== "" ? value : null;
-}
-
-/** Trimmed text; anything that is not text reads as empty. */
-export function trimmedText(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
 const has = (rec: Rec, key: string): boolean => Object.prototype.hasOwnProperty.call(rec, key);
-
-/** Answers never share the live document: a page, or a test, may hold on to what it gets. */
-export function copy<T>(value: T): T {
-  return structuredClone(value);
-}
-
-/** A list position from a page: a whole number within 0..length; anything else is the top. */
-export function positionOf(value: unknown, length: number): number {
-  const n = typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
-  return Math.min(length, Math.max(0, n));
-}
-
 const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/;
 // A day key a page sends must name a real day: "2025-02-30" would sort like a date and be none.
 const isDayKey = (value: unknown): value is string => typeof value === "string" && DAY_FORM.test(value) && nextDay(value) !== null;
@@ -71,22 +43,12 @@ function hasFocus(doc: Board): boolean {
   return idOf(doc.settings.currentTaskId) !== null;
 }
 
-function clearFocus(doc: Board): void {
-  doc.settings.currentTaskId = null;
-  doc.settings.focusStartedAt = null;
-}
-
 const findTask = (doc: Board, id: unknown): Task | undefined => {
   const wanted = idOf(id);
   return wanted === null ? undefined : doc.tasks.find((t) => t.id === wanted);
 };
 
 // ---- Records for Undo --------------------------------------------------------
-
-export type Coll = "tasks" | "notes";
-
-export type TaskRemoval = { coll: "tasks"; item: Task; index: number; focus: number | null };
-export type Removal = TaskRemoval | { coll: "notes"; item: Note; index: number; focus: null };
 
 export interface Completion {
   id: string;
@@ -98,66 +60,6 @@ export interface PlanToday {
   id: string;
   before: { horizon: Horizon; slot: Slot | null; order: number };
   start: string | null;
-}
-
-// ---- Shared rules ------------------------------------------------------------
-
-/**
- * Puts a task on today's plan, inside an update: onto today at the top, keeping a time it already
- * has today, else the first free time that fits its own length; none left, it waits without a
- * time. Answers the start, or null.
- */
-export function placeToday(doc: Board, task: Task, now: number = Date.now()): string | null {
-  if (task.horizon !== "today") {
-    task.horizon = "today";
-    task.order = topOrder(doc);
-  }
-  const kept = slotToday(task, now);
-  if (kept) return kept.start;
-  const mins = ownMins(task);
-  const start = freeSlot(doc, task, mins, now);
-  task.slot = start ? { day: dayKey(now), start, mins } : null;
-  return start;
-}
-
-/**
- * Takes the task or note at `index` out of its list, inside an update, and answers the record
- * restoreItem puts it back with; the record holds a copy. `focus` is when the clock of a removed
- * focus task started, which restoring resumes; ending the focus is the caller's.
- */
-export function removeAt(doc: Board, coll: "tasks", index: number, focus?: number | null): TaskRemoval;
-export function removeAt(doc: Board, coll: Coll, index: number, focus?: number | null): Removal;
-export function removeAt(doc: Board, coll: Coll, index: number, focus: number | null = null): Removal {
-  if (coll === "notes") {
-    const [item] = doc.notes.splice(index, 1);
-    return { coll, item: copy(item!), index, focus: null };
-  }
-  const [item] = doc.tasks.splice(index, 1);
-  return { coll, item: copy(item!), index, focus };
-}
-
-/**
- * Takes a task or a note out of its list in one update and answers what Undo needs, or null when
- * nothing has that id. Deleting the focus task ends the focus and keeps when its clock started.
- */
-export function removeItem(coll: Coll, id: unknown, now: number = Date.now()): Removal | null {
-  const wanted = idOf(id);
-  if (wanted === null) return null;
-  const doc = store.get();
-  const list: { id: string }[] = coll === "tasks" ? doc.tasks : doc.notes;
-  const index = list.findIndex((item) => item.id === wanted);
-  if (index < 0) return null;
-  let removal!: Removal;
-  store.update((live) => {
-    let focus: number | null = null;
-    if (coll === "tasks" && live.settings.currentTaskId === wanted) {
-      const started = live.settings.focusStartedAt;
-      focus = typeof started === "number" && Number.isFinite(started) ? started : now;
-      clearFocus(live);
-    }
-    removal = removeAt(live, coll, index, focus);
-  });
-  return removal;
 }
 
 // A record a page sends back to be restored must still look like what was removed: anything

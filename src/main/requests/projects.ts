@@ -1,7 +1,7 @@
 // What pages may do to projects: make, change, rename (the name is what tasks, notes and thoughts
 // file under, so a rename carries to all of them), delete and restore. The id stays through
 // renames. Requests are outside input, read into shape before use; each change is one store update.
-import { copy, idOf, positionOf, recordOf, trimmedText } from "./operations";
+import { copy, idOf, positionOf, recordOf, trimmedText } from "../board/input";
 import * as store from "../board/store";
 import { normalizeDue, type Board, type Project } from "../board/store";
 import { isRecord } from "../board/values";
