@@ -7,7 +7,7 @@
 import type { Tool, ToolResultBlockParam } from "@anthropic-ai/sdk/resources/messages/messages";
 import { locale, tr } from "../../renderer/i18n";
 import { busyOn, nowMins, type LunchRange } from "./board-state";
-import { changed, pushLog, type Session } from "./chat";
+import { changed, pushLog, type Change, type ItemChange, type Session } from "./chat";
 import {
   clampEffort,
   dayKey,
@@ -38,17 +38,6 @@ import { id, update, type Board, type Horizon, type Note, type Subtask, type Tas
 import { isRecord, message } from "../board/values";
 
 // ---- Shapes ------------------------------------------------------------------
-
-export type ItemChange = { coll: "tasks"; id: string; before: Task | null } | { coll: "notes"; id: string; before: Note | null };
-export type FocusKey = "currentTaskId" | "focusStartedAt";
-export type SettingChange = { coll: "settings"; key: FocusKey; before: string | number | null };
-export type Change = ItemChange | SettingChange;
-
-/** What Undo needs of one action, kept in the session under its action id. */
-export interface UndoRecord {
-  changes: Change[];
-  label: string;
-}
 
 export interface Tracker {
   /** Records an item's state before its first change in this action (null when it is new). */

@@ -8,10 +8,9 @@ import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { MessageParam } from "@anthropic-ai/sdk/resources/messages/messages";
-import type { UndoRecord } from "./chat-tools";
 import { setAside, withBusyRetry, writeWhole } from "../board/files";
 import { dayKey } from "../board/records";
-import { dataFolder, id } from "../board/store";
+import { dataFolder, id, type Note, type Task } from "../board/store";
 import { isRecord, message } from "../board/values";
 
 export { dayKey };
@@ -30,6 +29,17 @@ export type LogEntry =
   | { kind: "error"; text: string };
 
 export type LogItem = { id: string; ts: number } & LogEntry;
+
+export type ItemChange = { coll: "tasks"; id: string; before: Task | null } | { coll: "notes"; id: string; before: Note | null };
+export type FocusKey = "currentTaskId" | "focusStartedAt";
+export type SettingChange = { coll: "settings"; key: FocusKey; before: string | number | null };
+export type Change = ItemChange | SettingChange;
+
+/** What Undo needs of one action, kept in the session under its action id. */
+export interface UndoRecord {
+  changes: Change[];
+  label: string;
+}
 
 export interface Session {
   id: string;

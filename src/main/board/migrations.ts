@@ -2,8 +2,7 @@
 // each step is a repair that leaves a current document alone, except four
 // one-time setting changes that mark themselves done with a flag.
 
-import { defaultCalendar, foldNoteTitle, id, normalizeDue, type Board } from "./store";
-import { isRecord } from "./values";
+import { id, isRecord, normalizeDue } from "./values";
 
 type Rec = Record<string, unknown>;
 
@@ -25,14 +24,33 @@ function rebuildProject(entry: unknown): Rec | null {
   };
 }
 
+/** Folds the `title` of a note from an earlier version into its body. */
+export function foldNoteTitle<T extends object>(note: T): T {
+  const n = note as Record<string, unknown>;
+  const title = typeof n.title === "string" ? n.title.trim() : "";
+  const body = typeof n.body === "string" ? n.body : "";
+  if (title !== "") {
+    if (body.trim() === "") n.body = title;
+    else if (body.startsWith(title)) n.body = body;
+    else n.body = `${title}\n${body}`;
+  }
+  delete n.title;
+  return note;
+}
+
+/** A fresh, empty calendar mirror: the default, and what replaces a broken one. */
+export function defaultCalendar() {
+  return { events: [], fetchedAt: null, error: null };
+}
+
 // Lists of records hold nothing else: a stray null or number would break every
 // reader, and carries no data worth keeping.
 function records(value: unknown): Rec[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
-export function migrate(board: Board): void {
-  const doc = board as unknown as Rec;
+export function migrate(board: object): void {
+  const doc = board as Rec;
   const settings = doc.settings as Rec;
 
   doc.thoughts = records(doc.thoughts);

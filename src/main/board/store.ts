@@ -2,12 +2,11 @@
 // Every change goes through `update`. The platform stays outside: the folder
 // comes in through `load(dir)` and the legacy move gets its paths as arguments.
 
-import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, renameSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { setAside, withBusyRetry, writeWhole } from "./files";
-import { migrate } from "./migrations";
-import { isRecord, message } from "./values";
+import { defaultCalendar, migrate } from "./migrations";
+import { id, isRecord, message } from "./values";
 
 // ---- Document shape ------------------------------------------------------
 
@@ -255,7 +254,7 @@ const DEFAULTS: Board = {
   tasks: [],
   notes: [],
   projects: [],
-  calendar: { events: [], fetchedAt: null, error: null },
+  calendar: defaultCalendar(),
   days: {},
   settings: DEFAULT_SETTINGS,
 };
@@ -263,11 +262,6 @@ const DEFAULTS: Board = {
 /** A fresh deep copy of the default document. */
 export function defaults(): Board {
   return structuredClone(DEFAULTS);
-}
-
-/** A fresh copy of the default calendar mirror. */
-export function defaultCalendar(): Calendar {
-  return structuredClone(DEFAULTS.calendar);
 }
 
 // ---- File names ----------------------------------------------------------
@@ -469,29 +463,9 @@ export function onCommit(listener: Listener): void {
 
 // ---- Helpers shared with other modules -----------------------------------
 
-/** A new record id: 8 strong random bytes as 16 lower-case hex characters. */
-export function id(): string {
-  return randomBytes(8).toString("hex");
-}
-
-/** A project deadline: text shaped YYYY-MM-DD, else null. The date itself is not checked. */
-export function normalizeDue(value: unknown): string | null {
-  return typeof value === "string" && /^\d{4}-\d{2}-\d{2}$/.test(value) ? value : null;
-}
-
-/** Folds the `title` of a note from an earlier version into its body. */
-export function foldNoteTitle<T extends object>(note: T): T {
-  const n = note as Record<string, unknown>;
-  const title = typeof n.title === "string" ? n.title.trim() : "";
-  const body = typeof n.body === "string" ? n.body : "";
-  if (title !== "") {
-    if (body.trim() === "") n.body = title;
-    else if (body.startsWith(title)) n.body = body;
-    else n.body = `${title}\n${body}`;
-  }
-  delete n.title;
-  return note;
-}
+// Defined below the store, where the repairs on load reach them too.
+export { id, normalizeDue } from "./values";
+export { foldNoteTitle } from "./migrations";
 
 // ---- The user-data folder ------------------------------------------------
 

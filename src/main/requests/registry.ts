@@ -23,6 +23,7 @@ import * as notes from "./notes";
 import * as ops from "./operations";
 import * as projects from "./projects";
 import * as settings from "./settings";
+import type { Appliers } from "./settings";
 import { snapshot } from "./snapshot";
 import * as store from "../board/store";
 import * as sync from "../services/sync";
@@ -99,11 +100,6 @@ function windowControl(action: unknown, win: ShellWindow): void {
 
 function pushSnapshot(): void {
   windows.broadcast("data:changed", snapshot());
-}
-
-export interface Appliers {
-  onLanguage?: () => void;
-  onLaunchAtLogin?: () => void;
 }
 
 // Tests register more than once: a second registration replaces the store and sorter listeners

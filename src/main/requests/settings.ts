@@ -6,7 +6,6 @@ import { KINDS as REMARK_KINDS } from "../assistant/insights";
 import * as metrics from "../platform/metrics";
 import { EVERY_DEFAULT, EVERY_FIXED, LENGTH_DEFAULT, LENGTHS } from "../services/pause";
 import { hhmm, minutesOfDay } from "../board/records";
-import type { Appliers } from "./registry";
 import * as speech from "../platform/speech";
 import * as store from "../board/store";
 import type { Settings } from "../board/store";
@@ -256,6 +255,12 @@ function mendLunch(s: Settings, patched: ReadonlySet<string>): void {
 }
 
 const sameValue = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
+
+/** What main applies itself when these settings change; registering the page operations hands it over. */
+export interface Appliers {
+  onLanguage?: () => void;
+  onLaunchAtLogin?: () => void;
+}
 
 /**
  * `settings:set`: stores the accepted keys of the patch in one update, then applies what really
