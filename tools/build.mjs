@@ -97,7 +97,10 @@ export async function buildAll() {
   for (const page of PAGES) {
     const source = fs.readFileSync(path.join(src, "renderer", page, "page.html"), "utf8");
     fs.writeFileSync(path.join(dist, "renderer", page, "index.html"), pageDocument(page, source));
-    copy(`renderer/${page}/style.css`, `renderer/${page}/style.css`);
+    // A page's style.css may import the styles its views keep beside them.
+    for (const file of fs.readdirSync(path.join(src, "renderer", page), { recursive: true })) {
+      if (String(file).endsWith(".css")) copy(`renderer/${page}/${file}`, `renderer/${page}/${file}`);
+    }
   }
   fs.mkdirSync(path.join(dist, "renderer", "kit"), { recursive: true });
   for (const file of fs.readdirSync(path.join(src, "renderer", "kit"))) {

@@ -6,5 +6,9 @@ import "../kit/sound";
 import "../kit/mascot";
 import "../kit/motion";
 import { boot } from "./frame";
+// The drag engine, then the Tasks view, its first client.
+import "./drag";
+import { wireTasks } from "./tasks/view";
 
+wireTasks();
 boot();
