@@ -450,3 +450,21 @@ useDragHooks({
     if (landing) arrive(landing);
   },
 });
+
+const DragKit = Object.freeze({
+  dragSource,
+  dropZone,
+  arrive,
+  get lifted() {
+    return lifted;
+  },
+  get landing() {
+    return landing;
+  },
+});
+
+declare global {
+  var Drag: typeof DragKit;
+}
+// Page-wide, as the other scripts of the page (and tests) reach it.
+globalThis.Drag = DragKit;
