@@ -245,7 +245,7 @@ describe("dropping a row", () => {
     await board.page.mouse.up();
     const refiled = moved.map((t) => (t.title.startsWith("Review the new") ? { ...t, project: "Hiring" } : t));
     await board.pushSnapshot({ ...snap, tasks: refiled });
-    const fading = await board.page.evaluate(() => document.querySelector(".drag-image")?.getAnimations().map((a) => (a.effect as KeyframeEffect).getTiming().duration));
+    const fading = await board.page.evaluate(() => document.querySelector(".drag-image")?.getAnimations().filter((a) => !(a instanceof CSSTransition)).map((a) => (a.effect as KeyframeEffect).getTiming().duration));
     expect(fading).toEqual([240]);
     await settled(board);
     expect(board.errors).toEqual([]);
