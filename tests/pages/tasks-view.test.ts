@@ -280,6 +280,144 @@ describe("dropping a row", () => {
   });
 });
 
+describe("the Tasks view", () => {
+  it("keeps the lens and the list in session storage, and comes back on them after a reload", async () => {
+    const board = await openTasks({}, "Website relaunch");
+    await board.page.locator('.lens[data-lens="quick"]').click();
+    expect(await titles(board)).toEqual(["Review the new pricing page", "Ask Léa for the final logo files"]);
+    expect(await board.page.locator('.lens[data-lens="quick"]').getAttribute("aria-pressed")).toBe("true");
+    expect(await board.page.evaluate(() => [sessionStorage.getItem("kivo.taskView"), sessionStorage.getItem("kivo.taskLens")])).toEqual(["Website relaunch", "quick"]);
+    await board.reload();
+    await expect.poll(() => titles(board)).toEqual(["Review the new pricing page", "Ask Léa for the final logo files"]);
+    await board.page.locator('.lens[data-lens="easy"]').click();
+    expect(await titles(board)).toEqual(["Review the new pricing page"]);
+    await board.page.locator('.lens[data-lens="today"]').click();
+    expect(await titles(board)).toEqual(["Write the launch mail"]);
+    await board.page.locator('.ritem[data-rail="Hiring"]').click();
+    expect(await board.page.locator("#task-empty").textContent()).toBe("Nothing here with this filter.");
+    await board.close();
+  });
+
+  it("comes back on To file for a stored empty choice, and falls back to every task when the project goes", async () => {
+    const board = await openTasks({}, "");
+    expect(await board.page.locator(".htitle").textContent()).toBe("To file");
+    expect(await board.page.locator(".ritem.on").getAttribute("data-rail")).toBe("");
+    await board.page.locator('.ritem[data-rail="Hiring"]').click();
+    const snap = realisticBoard();
+    await board.pushSnapshot({ ...snap, projects: snap.projects.filter((p) => p.name !== "Hiring") });
+    expect(await board.page.locator(".htitle").textContent()).toBe("All tasks");
+    expect(await board.page.evaluate(() => sessionStorage.getItem("kivo.taskView"))).toBe("*");
+    await board.close();
+  });
+
+  it("shows a project's head with its fit, and offers the assistant's help when it is tight", async () => {
+    const board = await openTasks({}, "Quarterly report");
+    expect(await board.page.locator(".pstatus").getAttribute("class")).toContain("tone-warn");
+    expect(await board.page.locator(".pfacts").textContent()).toMatch(/^0 of 3 done · 10h to do · \d working days? left$/);
+    await board.page.locator('[data-act="lighten"]').click();
+    await expect.poll(() => board.calls("sendChat")).toEqual([['My project "Quarterly report" won\'t fit before its deadline. Help me lighten it.', {}]]);
+    // Chips only where the list spans projects.
+    expect(await board.page.locator("#task-list .pchip").count()).toBe(0);
+    await board.close();
+  });
+
+  it("searches every project: no lit item, no add field, no finished list, Esc clears", async () => {
+    const board = await openTasks({}, "Hiring");
+    const search = board.page.locator("#task-search");
+    await search.fill("the");
+    expect(await board.page.locator(".htitle").textContent()).toBe('Results for "the"');
+    expect(await board.page.locator(".ritem.on").count()).toBe(0);
+    expect(await board.page.locator("#task-add").isHidden()).toBe(true);
+    expect(await board.page.locator("#task-done-fold").isHidden()).toBe(true);
+    expect(await titles(board)).toContain("Write the launch mail");
+    expect(await board.page.locator("#task-list .pchip").count()).toBeGreaterThan(0);
+    await board.page.keyboard.press("Escape");
+    expect(await search.inputValue()).toBe("");
+    expect(await board.page.locator(".htitle").textContent()).toBe("Hiring");
+    await board.close();
+  });
+
+  it("adds a task to the project shown, emptying the field only once it worked", async () => {
+    const board = await openTasks({}, "Hiring");
+    let answer: (value: unknown) => void = () => undefined;
+    board.handle("createTask", () => new Promise((resolve) => (answer = resolve)));
+    const field = board.page.locator("#task-add-input");
+    expect(await field.getAttribute("placeholder")).toBe("Add a task to Hiring");
+    await field.fill("  Call the agency ");
+    await field.press("Enter");
+    await expect.poll(() => board.calls("createTask")).toEqual([[{ title: "Call the agency", project: "Hiring" }]]);
+    // A snapshot meanwhile changes nothing of what was typed.
+    await board.pushSnapshot(realisticBoard());
+    expect(await field.inputValue()).toBe("  Call the agency ");
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    answer({ id: "new", title: "Call the agency" });
+    await expect.poll(() => field.inputValue()).toBe("");
+
+    board.handle("createTask", () => null);
+    await field.fill("Lost?");
+    await board.page.locator("#task-add-btn").click();
+    await expect.poll(() => field.getAttribute("aria-invalid")).toBe("true");
+    expect(await field.inputValue()).toBe("Lost?");
+    await board.close();
+  });
+
+  it("acts from a row: done, focus, today, and filing through Which project?", async () => {
+    const board = await openTasks({ answers: { completeTask: { id: "x", title: "t", focus: false }, planToday: null } });
+    const dentist = rowOf(board, "Book the dentist");
+    const id = await dentist.getAttribute("data-id");
+    await dentist.locator('[data-act="check"]').click();
+    await dentist.locator('[data-act="focus"]').click();
+    await dentist.locator('[data-act="today"]').click();
+    await expect.poll(() => [board.calls("completeTask"), board.calls("setCurrentTask"), board.calls("planToday")]).toEqual([[[id]], [[id]], [[id]]]);
+    const launch = rowOf(board, "Write the launch mail");
+    await launch.locator('[data-act="focus"]').click();
+    await expect.poll(() => board.calls("setCurrentTask")).toEqual([[id], [null]]);
+
+    const plumber = rowOf(board, "Call the plumber about the leak");
+    await plumber.locator('[data-act="file"]').click();
+    const picks = board.page.locator(".tfile-row .tfile-pick");
+    expect(await picks.allTextContents()).toEqual(["Hiring", "Personal", "Quarterly report", "Website relaunch"]);
+    await picks.filter({ hasText: "Personal" }).click();
+    expect(await board.page.locator(".tfile-row").count()).toBe(0);
+    await expect.poll(() => board.calls("updateTask")).toEqual([[await plumber.getAttribute("data-id"), { project: "Personal" }]]);
+
+    await board.page.locator("#task-done-fold").click();
+    expect(await titles(board, "#task-done")).toEqual(["Update the job post", "Send the invoice"]);
+    expect(board.errors).toEqual([]);
+    await board.close();
+  });
+
+  it("mutates nothing for a snapshot that changes nothing it shows, and patches one row for one task", async () => {
+    const board = await openTasks();
+    const watch = () =>
+      board.page.evaluate(() => {
+        const seen = ((globalThis as any).__mutations = [] as string[]);
+        new MutationObserver((records) => {
+          for (const r of records) seen.push(r.type === "attributes" ? `${r.attributeName}` : `${r.addedNodes.length}+${r.removedNodes.length}-`);
+        }).observe(document.getElementById("view-tasks")!, { subtree: true, childList: true, attributes: true, characterData: true });
+      });
+    const mutations = () => board.page.evaluate(() => (globalThis as any).__mutations as string[]);
+    await watch();
+    const snap = await board.page.evaluate(() => globalThis.__kivoFake.snapshot);
+    await board.pushSnapshot(structuredClone(snap) as object);
+    expect(await mutations()).toEqual([]);
+    const renamed = structuredClone(snap) as ReturnType<typeof realisticBoard>;
+    renamed.tasks[4] = { ...renamed.tasks[4]!, title: "Pull the numbers, again" } as Task;
+    await board.pushSnapshot(renamed);
+    expect(await mutations()).toEqual(["1+1-"]);
+    await board.close();
+  });
+
+  it("opens on a project named by a board-show push, with the All lens", async () => {
+    const board = await openTasks({}, "Hiring");
+    await board.page.locator('.lens[data-lens="easy"]').click();
+    await board.push("onBoardShow", { project: "Website relaunch" });
+    await expect.poll(() => board.page.locator(".htitle").textContent()).toBe("Website relaunch");
+    expect(await board.page.locator('.lens[data-lens="all"]').getAttribute("aria-pressed")).toBe("true");
+    await board.close();
+  });
+});
+
 // Screenshots for review, written only when asked: KIVO_SHOTS=/tmp/folder.
 const shots = process.env.KIVO_SHOTS;
 describe.skipIf(!shots)("screenshots of the Tasks view", () => {
