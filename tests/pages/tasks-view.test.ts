@@ -1,5 +1,6 @@
 // The Tasks view with a fake bridge: the rail, the lenses and their stored choice, the list's rows
 // and actions, reordering and filing by dragging with Playwright's mouse.
+import AxeBuilder from "@axe-core/playwright";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -414,6 +415,23 @@ describe("the Tasks view", () => {
     await board.push("onBoardShow", { project: "Website relaunch" });
     await expect.poll(() => board.page.locator(".htitle").textContent()).toBe("Website relaunch");
     expect(await board.page.locator('.lens[data-lens="all"]').getAttribute("aria-pressed")).toBe("true");
+    await board.close();
+  });
+});
+
+describe("the Tasks view's accessibility", () => {
+  it.each(["light", "dark"] as const)("has no serious or critical axe violation in the %s theme", async (colorScheme) => {
+    const board = await openTasks({ colorScheme }, "Quarterly report");
+    await board.page.locator("#task-search").focus();
+    const scan = async () => {
+      // Project names are written in the project's own colour, as the board shows them everywhere.
+      const { violations } = await new AxeBuilder({ page: board.page }).include("#view-tasks").exclude(".pchip-name").analyze();
+      return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+    };
+    expect(await scan()).toEqual([]);
+    await board.page.locator('.ritem[data-rail="*"]').click();
+    await board.page.locator("#task-done-fold").click();
+    expect(await scan()).toEqual([]);
     await board.close();
   });
 });
