@@ -509,6 +509,28 @@ describe("between two computers", () => {
     });
   }, 30_000);
 
+  it("an older rival arriving while the local edit is still being sent leaves the local edit to win", async () => {
+    await withSeed(15, async (w) => {
+      const [a, b] = [await w.spawn("A"), await w.spawn("B")];
+      await w.edit(a, { type: "task.create", id: "t-sending", title: "first", project: null });
+      await w.quiet();
+      // B's edit is the older one; it reaches the service only once A's newer edit is queued.
+      await w.offline(b, true);
+      await w.edit(b, { type: "task.edit", id: "t-sending", patch: { title: "older from B" } });
+      await w.offline(a, true);
+      // A's edit waits behind a full batch, so B's arrives in the answer to that batch.
+      await w.edit(a, { type: "tasks.bulk", prefix: "b-", count: 520, project: null });
+      await w.edit(a, { type: "task.edit", id: "t-sending", patch: { title: "newer from A" } });
+      await w.offline(b, false);
+      const bPending = async () => (await b.call<Report>({ op: "report" })).view.pending;
+      for (let i = 0; i < 10 && (await bPending()) > 0; i++) await w.advance(60_000);
+      expect(await bPending(), "B's edit reached the service").toBe(0);
+      await w.quiet();
+      await w.check();
+      for (const r of await w.reports()) expect(JSON.parse(r.records["task/t-sending"]!).title).toBe("newer from A");
+    });
+  }, 30_000);
+
   it("poisoned records are skipped by each computer with a log line, and sync goes on", async () => {
     await withSeed(14, async (w) => {
       const computers = [await w.spawn("A"), await w.spawn("B")];
