@@ -11,6 +11,7 @@ import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { canonical } from "../src/main/sync-records";
 import { startService, type ServiceHandle } from "../tools/service/server";
+import { rng } from "./fakes/random";
 import type { Action, Diff, Report, Request } from "./fakes/sync-client";
 
 const ROOT = resolve(__dirname, "..");
@@ -94,17 +95,6 @@ class Computer {
 
 // ---- The world: computers, the clock, and what was written last ----------------------------
 
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 interface Written {
   at: number;
   texts: (string | null)[];
@@ -131,7 +121,7 @@ class World {
   private serial = 0;
 
   constructor(readonly seed: number) {
-    this.rnd = random(seed);
+    this.rnd = rng(seed);
     this.email = `world${seed}-${Math.floor(Math.random() * 1e9)}@example.com`;
   }
 
