@@ -2,7 +2,7 @@
 // tested and sent in, the checks an incoming record passes before it may touch the board, and the
 // merges of day records and same-name projects. Pure functions: the module `sync` holds the state.
 
-import { nextDay, noteRecord, projectRecord, taskRecord } from "./records";
+import { LIMITS, nextDay, noteRecord, projectRecord, taskRecord } from "./records";
 import { defaults, type Board, type Project } from "./store";
 
 export type Kind = "task" | "note" | "project" | "day" | "setting";
@@ -174,7 +174,7 @@ function shaped(kind: "task" | "note" | "project", data: Data): Data | null {
 // The settings operations hold the real bounds; here each shared setting must at least have the
 // type of its default, so no reader meets a list where it expects a switch.
 const NULL_DEFAULTS: Partial<Record<SyncedSetting, Check>> = {
-  personalProject: textOrNull,
+  personalProject: (v) => v === null || (typeof v === "string" && v.length <= LIMITS.name),
   currentTaskId: textOrNull,
   focusStartedAt: finiteOrNull,
 };
