@@ -99,6 +99,8 @@ async function boot(options: BootOptions = {}): Promise<Kivo> {
   const account = await import("../src/main/account");
   const sync = await import("../src/main/sync");
   const { seal } = await import("../src/main/secret");
+  // As the registry wires it: shared settings are held to what Settings keeps.
+  sync.useSettingRule((await import("../src/main/settings")).keeps);
   const clock = createClock(options.at ?? START);
   const net = createNetwork();
   const sockets: FakeSocket[] = [];

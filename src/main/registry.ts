@@ -172,6 +172,7 @@ function wirePushes(): void {
   sync.onChange(() => pushSnapshot());
   // Settings another computer changed take effect here as if they had been set on this one.
   sync.onSettings((keys) => settings.settingsApplied(keys, current));
+  sync.useSettingRule(settings.keeps);
   chat.onEvent((event) => {
     if (event.type === "delta") windows.broadcast("chat:delta", event.live);
     else {

@@ -11,7 +11,6 @@ import * as account from "./account";
 import { HEARTBEAT_FILE } from "./diary";
 import { dayKey } from "./records";
 import { setAside, writeWhole } from "./files";
-import * as settings from "./settings";
 import { shell } from "./shell";
 import * as store from "./store";
 import type { Board, Project } from "./store";
@@ -611,7 +610,7 @@ export function apply(changes: unknown[]): void {
       continue;
     }
     // A shared setting takes only a value Settings would store as it is; else the local one stays.
-    if (change.kind === "setting" && change.data !== null && !settings.keeps(change.id, change.data.v)) {
+    if (change.kind === "setting" && change.data !== null && !settingRule(change.id, change.data.v)) {
       skipped.push(` ${change.key}: its value is not one Settings keeps`);
       continue;
     }
@@ -672,6 +671,15 @@ export function onChange(listener: () => void): void {
 /** Called with the shared setting keys that arrived changed, once per merge. */
 export function onSettings(listener: (keys: string[]) => void): void {
   settingsListeners.push(listener);
+}
+
+// The settings operations above judge a shared setting's value; until they do, any value of the
+// right type is taken.
+let settingRule: (key: string, value: unknown) => boolean = () => true;
+
+/** The rule an incoming shared setting's value must pass to replace the local one. */
+export function useSettingRule(rule: (key: string, value: unknown) => boolean): void {
+  settingRule = rule;
 }
 
 // ---- The exchange --------------------------------------------------------------------
