@@ -18,6 +18,8 @@ const ROOT = resolve(__dirname, "..", "..");
 let bundle: string;
 let service: ServiceHandle;
 const folders: string[] = [];
+// The service dates nothing past its own clock, which keeps the time of the world under test.
+let serviceNow: () => number = Date.now;
 
 beforeAll(async () => {
   // Inside the repository, so the bundle finds node_modules.
@@ -32,7 +34,7 @@ beforeAll(async () => {
     outfile: bundle,
     logLevel: "silent",
   });
-  service = await startService();
+  service = await startService({ clock: () => serviceNow() });
 }, 30_000);
 
 afterAll(async () => {
@@ -394,7 +396,7 @@ const SETTING_VALUES: [string, (w: World) => unknown][] = [
   ["pauseEvery", (w) => w.pick([45, 60, 75, 90])],
   ["coachCheckins", (w) => w.chance(0.5)],
   ["coachWeeklyDay", (w) => Math.floor(w.rnd() * 7)],
-  ["mutedRemarks", (w) => (w.chance(0.5) ? [] : ["pattern", "streak"])],
+  ["mutedRemarks", (w) => (w.chance(0.5) ? [] : ["slip", "hours"])],
   ["voiceWords", (w) => [w.pick(["Kivo", "Tessa", "Ada"]), w.pick(["standup", "retro"])]],
 ];
 // Only what the test writes is held to its last write; the rest (the first projects of each
@@ -408,6 +410,7 @@ function seedOf(): number {
 
 async function withSeed(seed: number, scenario: (w: World) => Promise<void>): Promise<void> {
   const world = new World(seed);
+  serviceNow = () => world.now;
   try {
     await scenario(world);
   } catch (err) {
@@ -518,6 +521,24 @@ describe("between two computers", () => {
       await w.quiet();
       await w.check();
       for (const r of await w.reports()) expect(JSON.parse(r.records["task/t-sending"]!).title).toBe("newer from A");
+    });
+  }, 30_000);
+
+  it("a change dated far in the future loses to a later edit, on both computers", async () => {
+    await withSeed(15, async (w) => {
+      const [a, b] = [await w.spawn("A"), await w.spawn("B")];
+      await w.edit(a, { type: "task.create", id: "t-future", title: "first", project: null });
+      await w.quiet();
+      const [ra] = await w.reports();
+      const data = { ...JSON.parse(ra!.records["task/t-future"]!), title: "from the year 33658" };
+      await w.post({ device: "far", since: MAX, changes: [{ kind: "task", id: "t-future", data, updatedAt: Date.UTC(33658, 0, 1) }] });
+      await w.quiet();
+      const title = async () => (await w.reports()).map((r) => JSON.parse(r.records["task/t-future"]!).title as string);
+      expect(await title()).toEqual(["from the year 33658", "from the year 33658"]);
+      await w.edit(b, { type: "task.edit", id: "t-future", patch: { title: "edited later" } });
+      await w.quiet();
+      await w.check();
+      expect(await title()).toEqual(["edited later", "edited later"]);
     });
   }, 30_000);
 
