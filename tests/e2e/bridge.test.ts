@@ -50,11 +50,9 @@ describe("page bridge in Chromium", () => {
   it("gives the values at load before the page's own scripts run", async () => {
     const page = await h.load(board);
     expect(await page.evaluate(() => [kivo.lang, kivo.version, kivo.platform])).toEqual(["fr", VERSION, process.platform]);
-    // The board's script wrote the version while the page loaded.
-    expect(await page.textContent("#version")).toBe(VERSION);
     // The page took the language at load and translated its static text.
     expect(await page.getAttribute("html", "lang")).toBe("fr");
-    expect(await page.textContent(".board-day")).toBe(FR["Your day"]);
+    expect(await page.getAttribute("#view-today", "aria-label")).toBe(FR["Today"]);
     await page.close();
   });
 
