@@ -19,7 +19,7 @@ const ROOT = resolve(__dirname, "..", "..");
 let bundle: string;
 let service: ServiceHandle;
 const folders: string[] = [];
-// The service dates nothing past its own clock, which keeps the time of the world under test.
+// The service's clock, which keeps the world's time: a date far past it reads as now there.
 let serviceNow: () => number = Date.now;
 
 beforeAll(async () => {
