@@ -60,8 +60,10 @@ function restingBox(el: HTMLElement) {
   let x = 0;
   let y = 0;
   for (let at: HTMLElement | null = el; at; at = at.offsetParent as HTMLElement | null) {
-    x += at.offsetLeft;
-    y += at.offsetTop;
+    // Offsets count from inside the parent's border.
+    const parent = at.offsetParent as HTMLElement | null;
+    x += at.offsetLeft + (parent?.clientLeft ?? 0);
+    y += at.offsetTop + (parent?.clientTop ?? 0);
   }
   return { x, y, w: el.offsetWidth, h: el.offsetHeight };
 }
@@ -149,18 +151,13 @@ export function startDock(): void {
   button().addEventListener("click", () => (sheetOpen() ? closeSheet() : openSheet()));
   $("sheet-close")!.addEventListener("click", closeSheet);
   $("sheet-new")!.addEventListener("click", () => void kivo.newChat());
-  // In the capturing phase on the document: after a drag's own Esc on the window, before the
-  // views' Esc (the inspector), so one press closes the sheet only.
-  document.addEventListener(
-    "keydown",
-    (e) => {
-      if (e.key !== "Escape" || !sheetOpen() || e.defaultPrevented) return;
-      e.preventDefault();
-      e.stopPropagation();
-      closeSheet();
-    },
-    true,
-  );
+  // A drag's Esc (on the window, capturing) and the report box's Esc stop the key before it gets
+  // here; the views' own Esc (the inspector) reads the `sheet-open` mark and leaves it to us.
+  document.addEventListener("keydown", (e) => {
+    if (e.key !== "Escape" || !sheetOpen() || e.defaultPrevented) return;
+    e.preventDefault();
+    closeSheet();
+  });
   sheet().inert = true;
   toast().inert = true;
 
