@@ -6,5 +6,8 @@ import "../kit/sound";
 import "../kit/mascot";
 import "../kit/motion";
 import { boot } from "./frame";
+// The assistant dock, with the chat surface and the one Undo toast.
+import { startDock } from "./dock";
 
+startDock();
 boot();
