@@ -142,6 +142,11 @@ export function setLook(card: Card, look: Look): void {
 }
 
 export function caret(card: Card, on: boolean): void {
+  card.el.classList.toggle("caret", on);
+}
+
+/** The rewrite's look: the caret blinking, the text in the warning colour. */
+export function typing(card: Card, on: boolean): void {
   card.el.classList.toggle("typing", on);
 }
 

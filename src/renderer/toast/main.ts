@@ -21,6 +21,7 @@ import {
   setLook,
   setStatus,
   textOf,
+  typing,
   type As,
   type Card,
   type Thought,
@@ -47,7 +48,7 @@ let splitSerial = 0;
 
 /** Cuts the old text away in about 24 steps, then types the new one at 10 to 26 ms a character. */
 async function rewrite(card: Card, from: string, to: string): Promise<void> {
-  caret(card, true);
+  typing(card, true);
   const step = Math.max(1, Math.ceil(from.length / 24));
   for (let shown = from; shown.length > 0; ) {
     shown = shown.slice(0, Math.max(0, shown.length - step));
@@ -60,7 +61,7 @@ async function rewrite(card: Card, from: string, to: string): Promise<void> {
     card.text.textContent = to.slice(0, n);
     await sleep(delay);
   }
-  caret(card, false);
+  typing(card, false);
 }
 
 function offer(card: Card, as: As, itemId: unknown, priority: unknown): void {
