@@ -117,14 +117,15 @@ describe("a card from capture to filed", () => {
   it("keeps the model's type and every text as text, never as markup or a class", async () => {
     const toast = await openToast();
     const evil = '<img src=x onerror="globalThis.hit=1">';
-    const t = thought("t", `<b>${evil}</b>`, { title: "<i>clean</i>", type: 'idea t-todo" onclick="globalThis.hit=1', project: evil });
+    const type = 'idea t-todo" onclick="globalThis.hit=1';
+    const t = thought("t", `<b>${evil}</b>`, { title: "<i>clean</i>", type, project: evil });
     await toast.push("onToastEvent", captured(t));
     expect(await card(toast).locator(".card-text").textContent()).toBe(t.text);
     await toast.push("onToastEvent", filed(t));
     await toast.page.clock.runFor(3_000);
     const chips = await toast.page.$$eval(".card-tags .chip", (els) => els.map((el) => [el.className, el.textContent]));
     expect(chips).toEqual([
-      ["chip pop ", t.type],
+      ["chip pop ", type],
       ["chip pop project", evil],
     ]);
     expect(await card(toast).locator(".card-text").textContent()).toBe("<i>clean</i>");
