@@ -269,7 +269,7 @@ describe("the dock and the Undo toast", () => {
     const board = await openBoard();
     const rider = board.page.locator("#dock-rider");
     const centre = (sel: string) => board.page.$eval(sel, (el) => { const b = el.getBoundingClientRect(); return [Math.round(b.left + b.width / 2), Math.round(b.top + b.height / 2)]; });
-    const riderAt = () => board.page.$eval("#dock-rider", (el) => [Math.round(el.offsetLeft + 26 * Number(getComputedStyle(el).getPropertyValue("--scale") || 1)), Math.round(el.offsetTop + 26 * Number(getComputedStyle(el).getPropertyValue("--scale") || 1))]);
+    const riderAt = () => board.page.$eval("#dock-rider", (node) => { const el = node as HTMLElement; return [Math.round(el.offsetLeft + 26 * Number(getComputedStyle(el).getPropertyValue("--scale") || 1)), Math.round(el.offsetTop + 26 * Number(getComputedStyle(el).getPropertyValue("--scale") || 1))]; });
     expect(await riderAt()).toEqual(await centre("#dock-btn"));
     await open(board);
     // It glides there; once settled it sits on the header's seat.

@@ -3,9 +3,8 @@
 import { tr } from "../i18n";
 import { startCompanionPage } from "../kit/companion";
 import { $, html, setHtml, type Markup } from "../kit/dom";
-import { icon } from "../kit/icons";
 import { kivo } from "../kit/page";
-import { createRecorder, downloadText, isMicKey } from "../kit/recording";
+import { createRecorder, downloadText, isMicKey, paintMicButton, recordingTime } from "../kit/recording";
 import type { Snapshot } from "../kit/snapshot";
 
 const NOTE_MS = 3_500;
@@ -26,9 +25,6 @@ let inFlight = 0;
 let note: { text: string; warn: boolean } | null = null;
 let noteTimer: ReturnType<typeof setTimeout> | undefined;
 let droppedTimer: ReturnType<typeof setTimeout> | undefined;
-let micIcon = "";
-
-const pad = (n: number) => String(n).padStart(2, "0");
 
 function say(text: string, warn: boolean): void {
   note = { text, warn };
@@ -44,8 +40,7 @@ function drawStatus(): void {
   let line: Markup | null = null;
   const voice = recorder.voiceStatus;
   if (recorder.recording) {
-    const secs = Math.floor((Date.now() - (recorder.startedAt ?? Date.now())) / 1000);
-    line = html`<span class="capture-dot rec"></span><span>${tr("Listening {time}. Enter to drop it.", { time: `${Math.floor(secs / 60)}:${pad(secs % 60)}` })}</span>`;
+    line = html`<span class="capture-dot rec"></span><span>${tr("Listening {time}. Enter to drop it.", { time: recordingTime(recorder) })}</span>`;
   } else if (recorder.transcribing) {
     line = html`<span class="capture-dot"></span><span>${voice?.state === "downloading" ? downloadText(voice) : tr("Writing down what you said…")}</span>`;
   } else if (note) {
@@ -59,15 +54,7 @@ function drawStatus(): void {
 }
 
 function drawMic(): void {
-  const rec = recorder.recording;
-  micBtn.classList.toggle("recording", rec);
-  micBtn.title = rec ? tr("Stop and transcribe (Ctrl+M)") : tr("Speak (Ctrl+M)");
-  const name = rec ? "stop" : "mic";
-  if (name !== micIcon) {
-    micIcon = name;
-    setHtml(micBtn, icon(name, { size: rec ? 15 : 19 }));
-  }
-  micBtn.disabled = recorder.starting || recorder.transcribing;
+  paintMicButton(micBtn, recorder, { mic: 19, stop: 15 });
 }
 
 function caretToEnd(): void {
