@@ -4,6 +4,7 @@ import "../kit/page";
 import "../kit/icons";
 import "../kit/sound";
 import "../kit/mascot";
+import "../kit/speech-player";
 import "../kit/motion";
 import { boot } from "./frame";
 // The assistant dock, with the chat surface and the one Undo toast.
