@@ -13,7 +13,7 @@ import { dayKey } from "../board/records";
 import { setAside, writeWhole } from "../board/files";
 import { shell } from "../shell";
 import * as store from "../board/store";
-import { foldNoteTitle, type Board, type Project } from "../board/store";
+import type { Board, Project } from "../board/store";
 import {
   canonical,
   checkIncoming,
@@ -157,9 +157,14 @@ function message(err: unknown): string {
 const isRecord = (value: unknown): value is Data => typeof value === "object" && value !== null && !Array.isArray(value);
 const digest = (text: string): string => createHash("sha1").update(text).digest("base64url").slice(0, 16);
 
+// The project name a task or note is filed under; undefined for any other record.
+const filedUnder = (key: string, data: Data | null | undefined): string | undefined =>
+  typeof data?.project === "string" && (key.startsWith("task/") || key.startsWith("note/")) ? data.project : undefined;
+
 function remember(key: string, text: string, at: number | null, data?: Data | null): void {
   const entry: Known = { text, hash: digest(text), at };
-  if (typeof data?.project === "string" && (key.startsWith("task/") || key.startsWith("note/"))) entry.project = data.project;
+  const project = filedUnder(key, data);
+  if (project !== undefined) entry.project = project;
   known.set(key, entry);
 }
 
@@ -268,12 +273,14 @@ function heartbeatTime(): number | null {
 /**
  * Takes the board as it is now as already seen. A record that differs from what the state file
  * last saw was saved to the data file after the state (a crash in between): it is queued, dated
- * after the last save of the state and no later than the program was last seen running.
+ * after the last save of the state and no later than the program was last seen running. The
+ * comparison is with the data file as read, not as loaded: what the load changed (a dropped mark,
+ * an older record brought into shape) is no edit, and sending it would undo newer edits elsewhere.
  *
  * Loading the board files every task and note whose project is missing under No project. Sync
- * can hold such items for a while (their project comes in a later batch), so an item that differs
- * from what sync last saw only by that gets its project name back, rather than the unfiling going
- * out as an edit.
+ * can hold such items for a while (their project comes in a later batch), so an item the data file
+ * held under such a name, or that differs from what sync last saw only by that, gets its project
+ * name back, rather than the unfiling going out as an edit (with an edit saved before a crash, too).
  */
 function baseline(board: Board, loaded: Loaded): void {
   known.clear();
@@ -286,19 +293,19 @@ function baseline(board: Board, loaded: Loaded): void {
   const refiled: { kind: string; id: string; project: string }[] = [];
   let queued = false;
   const recs = records(board);
+  const onDisk = recover ? readDigests() : null;
   for (const [key, rec] of recs) {
     let text = canonical(rec.data);
     const held = seen?.get(key);
-    if (recover && held && held.hash !== digest(text) && held.project !== undefined && rec.data.project === null && !names.has(held.project)) {
-      const data = { ...rec.data, project: held.project };
-      const filed = canonical(data);
-      if (digest(filed) === held.hash) {
-        refiled.push({ kind: rec.kind, id: rec.id, project: held.project });
-        rec.data = data;
-        text = filed;
-      }
+    const disk = onDisk?.get(key);
+    const project = recover && rec.data.project === null ? lostProject(rec.data, names, disk?.project, held) : null;
+    if (project !== null) {
+      refiled.push({ kind: rec.kind, id: rec.id, project });
+      rec.data = { ...rec.data, project };
+      text = canonical(rec.data);
     }
-    if (!recover || held?.hash === digest(text)) {
+    // Unchanged, or changed only by the load: the data file held what sync last saw.
+    if (!recover || held?.hash === digest(text) || (held && disk?.hash === held.hash)) {
       remember(key, text, held?.at ?? null, rec.data);
       continue;
     }
@@ -309,7 +316,7 @@ function baseline(board: Board, loaded: Loaded): void {
   }
   if (recover) {
     for (const key of seen!.keys()) {
-      if (recs.has(key)) continue;
+      if (recs.has(key) || onDisk?.has(key)) continue;
       const slash = key.indexOf("/");
       state!.pending.set(key, { kind: key.slice(0, slash), id: key.slice(slash + 1), data: null, updatedAt: at });
       queued = true;
@@ -327,6 +334,33 @@ function baseline(board: Board, loaded: Loaded): void {
     );
   }
   if (queued) saveState();
+}
+
+/**
+ * The project name the load took from an unfiled item, a name not on the board: the one the data
+ * file held, else the one sync last saw when that is all that differs.
+ */
+function lostProject(data: Data, names: Set<unknown>, onDisk: string | undefined, held: { hash: string; project?: string } | undefined): string | null {
+  if (onDisk !== undefined && onDisk !== "" && !names.has(onDisk)) return onDisk;
+  const name = held?.project;
+  if (name === undefined || names.has(name)) return null;
+  return digest(canonical({ ...data, project: name })) === held!.hash ? name : null;
+}
+
+/** Digests and project names of the records of the data file as the load read it; null when nothing was read. */
+function readDigests(): Map<string, { hash: string; project?: string }> | null {
+  const read = store.takeAsRead();
+  if (!read) return null;
+  try {
+    const out = new Map<string, { hash: string; project?: string }>();
+    for (const [key, rec] of records(read as unknown as Board)) {
+      const project = filedUnder(key, rec.data);
+      out.set(key, { hash: digest(canonical(rec.data)), ...(project !== undefined ? { project } : {}) });
+    }
+    return out;
+  } catch {
+    return null;
+  }
 }
 
 // ---- Change capture --------------------------------------------------------------
@@ -546,7 +580,7 @@ function merge(doc: Board, incoming: Incoming[], changed: string[], previous: Ma
         if (change.data === null) deletedTasks.add(change.id);
         putItem(list(doc, "tasks"), change, (data, local) => ({ ...data, sorting: local?.sorting === true }) as unknown as Board["tasks"][number]);
       } else if (change.kind === "note") {
-        putItem(list(doc, "notes"), change, (data) => foldNoteTitle({ ...data }) as unknown as Board["notes"][number]);
+        putItem(list(doc, "notes"), change, (data) => ({ ...data }) as unknown as Board["notes"][number]);
       } else if (change.kind === "project") {
         applyProject(doc, change, positions);
       } else if (change.kind === "day") {
@@ -585,20 +619,40 @@ function merge(doc: Board, incoming: Incoming[], changed: string[], previous: Ma
   }
 }
 
+// One line per skipped record while they are few; an answer full of them gets one line in all.
+const SKIP_LINES = 50;
+
+function logSkipped(skipped: string[]): void {
+  if (skipped.length <= SKIP_LINES) {
+    for (const line of skipped) console.warn(`[sync] skipped an incoming record${line}`);
+    return;
+  }
+  console.warn(`[sync] skipped ${skipped.length} incoming records; the first${skipped[0]}`);
+}
+
 /** Merges what other computers wrote into the board in one update, then tells the settings listeners. */
 export function apply(changes: unknown[]): void {
   if (!Array.isArray(changes) || changes.length === 0) return;
+  const now = seams.now();
   const incoming: Incoming[] = [];
+  const skipped: string[] = [];
   for (const value of changes) {
-    const checked = checkIncoming(value);
-    if (!checked.ok) {
-      console.warn(`[sync] skipped an incoming record${checked.key ? ` ${checked.key}` : ""}: ${checked.reason}`);
+    const checked = checkIncoming(value, now);
+    const change = checked.ok ? checked.change : null;
+    if (!change) {
+      if (!checked.ok) skipped.push(`${checked.key ? ` ${checked.key}` : ""}: ${checked.reason}`);
+      continue;
+    }
+    // A shared setting takes only a value Settings would store as it is; else the local one stays.
+    if (change.kind === "setting" && change.data !== null && !settingRule(change.id, change.data.v)) {
+      skipped.push(` ${change.key}: its value is not one Settings keeps`);
       continue;
     }
     // A local edit of the record is on its way; the service decides between the two.
-    if (state?.pending.has(checked.change.key)) continue;
-    incoming.push(checked.change);
+    if (state?.pending.has(change.key)) continue;
+    incoming.push(change);
   }
+  logSkipped(skipped);
   if (incoming.length === 0) return;
   const changed: string[] = [];
   applying = new Map(incoming.map((c) => [c.key, { at: c.updatedAt }]));
@@ -651,6 +705,15 @@ export function onChange(listener: () => void): void {
 /** Called with the shared setting keys that arrived changed, once per merge. */
 export function onSettings(listener: (keys: string[]) => void): void {
   settingsListeners.push(listener);
+}
+
+// The settings operations above judge a shared setting's value; until they do, any value of the
+// right type is taken.
+let settingRule: (key: string, value: unknown) => boolean = () => true;
+
+/** The rule an incoming shared setting's value must pass to replace the local one. */
+export function useSettingRule(rule: (key: string, value: unknown) => boolean): void {
+  settingRule = rule;
 }
 
 // ---- The exchange --------------------------------------------------------------------
