@@ -450,7 +450,16 @@ describe.skipIf(!shots)("screenshots of the Tasks view", () => {
     await board.page.screenshot({ path: path.join(shots!, `tasks-all-${theme}-${lang}.png`) });
     await board.page.locator('.ritem[data-rail="Quarterly report"]').click();
     await board.page.screenshot({ path: path.join(shots!, `tasks-project-${theme}-${lang}.png`) });
+    await board.page.locator('.ritem[data-rail="Website relaunch"]').click();
+    const { x } = await pressAndMove(board, "Check redirects from the old site", 8);
+    const first = await centre(board, rowOf(board, "Review the new pricing page"));
+    await board.page.mouse.move(x + 30, first.top + 3, { steps: 6 });
+    await board.page.screenshot({ path: path.join(shots!, `tasks-drag-${theme}-${lang}.png`) });
+    await board.page.keyboard.press("Escape");
+    await board.page.mouse.up();
+    await settled(board);
     await board.page.locator('.ritem[data-rail=""]').click();
+    await board.page.locator('.trow:not(.drag-image) [data-act="file"]').first().click();
     await board.page.screenshot({ path: path.join(shots!, `tasks-tofile-${theme}-${lang}.png`) });
     expect(board.errors).toEqual([]);
     await board.close();
