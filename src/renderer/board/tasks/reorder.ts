@@ -43,10 +43,10 @@ export function makeRowMovable(row: HTMLElement, redraw: () => void): void {
       const task = taskOf(row.dataset.id ?? null);
       if (!task || task.done) return false;
       setDragId(task.id);
-      document.body.classList.add("dragging-task");
+      document.documentElement.classList.add("dragging-task");
     },
     end: () => {
-      document.body.classList.remove("dragging-task");
+      document.documentElement.classList.remove("dragging-task");
       clearLine();
       setDragId(null);
       redraw();
