@@ -3,16 +3,16 @@
 // hears where it landed and every window gets the fresh board. Also the account's pushes: a
 // sign-in sorts what waited, a sign-out sorts nothing.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import * as account from "../src/main/account";
-import * as refiner from "../src/main/refiner";
-import type { Removal } from "../src/main/operations";
+import * as account from "../src/main/platform/account";
+import * as refiner from "../src/main/assistant/refiner";
+import type { Removal } from "../src/main/board/removal";
 import type { ShellWindow } from "../src/main/shell";
-import type { Snapshot } from "../src/main/snapshot";
-import * as sorter from "../src/main/sorter";
-import { SYSTEM } from "../src/main/sorter-prompt";
-import * as store from "../src/main/store";
-import type { Thought } from "../src/main/store";
-import * as windows from "../src/main/windows";
+import type { Snapshot } from "../src/main/requests/snapshot";
+import * as sorter from "../src/main/assistant/sorter";
+import { SYSTEM } from "../src/main/assistant/sorter-prompt";
+import * as store from "../src/main/board/store";
+import type { Thought } from "../src/main/board/store";
+import * as windows from "../src/main/platform/windows";
 import { textMessage, type Answer, type RecordedRequest, type ServiceHandle } from "../tools/service/server";
 import { closeAccountService, holdSession, startAccountService } from "./fakes/account-service";
 import { pageBoard, seed, type PageBoard } from "./fakes/page-board";

@@ -14,7 +14,7 @@ async function launch(setup: (f: FakeShell) => void = () => undefined) {
   fake = useFakeShell({ userData: path.join(dir, "default") });
   setup(fake);
   const main = await import("../src/main/main");
-  const store = await import("../src/main/store");
+  const store = await import("../src/main/board/store");
   await main.run({ KIVO_USER_DATA: dir });
   return { main, store };
 }
@@ -59,7 +59,7 @@ describe("start-up", () => {
 
   it("shows each shortcut's keys in the tray and relabels it when they change", async () => {
     await launch();
-    const shortcuts = await import("../src/main/shortcuts");
+    const shortcuts = await import("../src/main/platform/shortcuts");
     const board = fake.tray()!.menu.find((m) => "label" in m && m.label === "Open board");
     expect(board && "accelerator" in board ? board.accelerator : null).toBe("CommandOrControl+Shift+B");
     expect(shortcuts.set("board", { keys: "CommandOrControl+Alt+K" })).toEqual({ ok: true });
@@ -83,7 +83,7 @@ describe("the sign-in gate", () => {
       expect(visible("board"), keys).toBe(true);
     }
     expect(fake.fakeWindows().some((w) => ["chat", "capture", "widget"].includes(w.page))).toBe(false);
-    const pause = await import("../src/main/pause");
+    const pause = await import("../src/main/services/pause");
     expect(pause.state().on).toBe(false);
   });
 

@@ -20,11 +20,11 @@ const SIZES = [
 ];
 // The main side as the unit tests start it: the recording shell, the store, the registry.
 const ENTRY = `
-export * as store from ${JSON.stringify(join(root, "src/main/store.ts"))};
-export { snapshot } from ${JSON.stringify(join(root, "src/main/snapshot.ts"))};
-export { register } from ${JSON.stringify(join(root, "src/main/registry.ts"))};
-export * as chat from ${JSON.stringify(join(root, "src/main/chat.ts"))};
-export * as google from ${JSON.stringify(join(root, "src/main/google.ts"))};
+export * as store from ${JSON.stringify(join(root, "src/main/board/store.ts"))};
+export { snapshot } from ${JSON.stringify(join(root, "src/main/requests/snapshot.ts"))};
+export { register } from ${JSON.stringify(join(root, "src/main/requests/registry.ts"))};
+export * as chat from ${JSON.stringify(join(root, "src/main/assistant/chat.ts"))};
+export * as google from ${JSON.stringify(join(root, "src/main/services/google.ts"))};
 export { setLang } from ${JSON.stringify(join(root, "src/renderer/i18n.ts"))};
 export { useFakeShell } from ${JSON.stringify(join(root, "tests/fakes/shell.ts"))};
 `;

@@ -32,7 +32,7 @@ function floorWrite(file, bytes) {
 async function main() {
   const bundle = join(work, "store.mjs");
   await build({
-    entryPoints: [join(root, "src/main/store.ts")],
+    entryPoints: [join(root, "src/main/board/store.ts")],
     bundle: true,
     platform: "node",
     format: "esm",

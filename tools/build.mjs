@@ -66,7 +66,7 @@ export async function buildAll() {
       platform: "node",
       format: "cjs",
       target: "node20",
-      entryPoints: { "main/whisper-worker": "src/main/whisper-worker.ts" },
+      entryPoints: { "main/whisper-worker": "src/main/platform/whisper-worker.ts" },
       outdir: dist,
       external: ["@huggingface/transformers", "onnxruntime-node"],
       absWorkingDir: root,

@@ -1,27 +1,27 @@
 // Kivo's entry point, the same under Electron and the browser host: one copy at a time, the data
 // folder, the start-up sequence in its fixed order, the tray and the sign-in gate.
 import { resolve, setLang, tr } from "../renderer/i18n";
-import * as account from "./account";
-import * as chat from "./chat";
-import * as coach from "./coach";
-import * as diary from "./diary";
-import * as google from "./google";
-import * as metrics from "./metrics";
-import * as notify from "./notify";
-import * as pause from "./pause";
-import { personalProject } from "./records";
-import { register } from "./registry";
-import * as secret from "./secret";
+import * as account from "./platform/account";
+import * as chat from "./assistant/chat";
+import * as coach from "./services/coach";
+import * as diary from "./board/diary";
+import * as google from "./services/google";
+import * as metrics from "./platform/metrics";
+import * as notify from "./platform/notify";
+import * as pause from "./services/pause";
+import { personalProject } from "./board/records";
+import { register } from "./requests/registry";
+import * as secret from "./platform/secret";
 import { shell, type MenuItem, type Tray } from "./shell";
-import * as shortcuts from "./shortcuts";
-import * as sorter from "./sorter";
-import * as store from "./store";
-import * as sync from "./sync";
-import * as taskAlerts from "./task-alerts";
-import * as reminders from "./reminders";
-import * as updater from "./updater";
-import * as voice from "./voice";
-import * as windows from "./windows";
+import * as shortcuts from "./platform/shortcuts";
+import * as sorter from "./assistant/sorter";
+import * as store from "./board/store";
+import * as sync from "./services/sync";
+import * as taskAlerts from "./services/task-alerts";
+import * as reminders from "./services/reminders";
+import * as updater from "./platform/updater";
+import * as voice from "./platform/voice";
+import * as windows from "./platform/windows";
 
 let tray: Tray | null = null;
 let signedIn = false;

@@ -3,7 +3,9 @@
 // different key. French addresses the user as "tu", puts a plain space before
 // ":", "?", "!" and "%", and turns quotation marks into guillemets (with
 // no-break spaces inside them in the tips only).
-import type { Dict } from "./i18n";
+/** One French text, or [singular, plural] where English has one key for both. */
+export type Entry = string | readonly [string, string];
+export type Dict = Readonly<Record<string, Entry>>;
 
 // Common words and formats
 const COMMON: Dict = {

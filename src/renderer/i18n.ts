@@ -2,12 +2,10 @@
 // key; only French has a table. Each process holds its own language: the main
 // process sets it from the setting, a page takes it from the bridge at load.
 // Nothing here may touch a platform: this file runs under Node and in pages.
-import { FR, FR_AT } from "./i18n-fr";
+import { FR, FR_AT, type Dict, type Entry } from "./i18n-fr";
 
 export type Lang = "en" | "fr";
-/** One French text, or [singular, plural] where English has one key for both. */
-export type Entry = string | readonly [string, string];
-export type Dict = Readonly<Record<string, Entry>>;
+export type { Dict, Entry };
 export type Vars = Readonly<Record<string, unknown>>;
 
 export const LANGS: readonly Lang[] = Object.freeze(["en", "fr"] as const);

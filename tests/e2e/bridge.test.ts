@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { channelsOf, type RequestChannel } from "../../src/bridge/members";
-import { serve, type Operation } from "../../src/main/registry";
+import { serve, type Operation } from "../../src/main/requests/registry";
 import { FR } from "../../src/renderer/i18n-fr";
 import type { ShellWindow } from "../../src/main/shell";
 import type { HostWindow } from "../../src/main/shell/browser/window";

@@ -3,12 +3,12 @@
 // model's answer comes from the service stand-in on loopback.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import * as refiner from "../../src/main/refiner";
+import * as refiner from "../../src/main/assistant/refiner";
 import type { HostWindow } from "../../src/main/shell/browser/window";
-import * as sorter from "../../src/main/sorter";
-import { SYSTEM } from "../../src/main/sorter-prompt";
-import * as store from "../../src/main/store";
-import * as windows from "../../src/main/windows";
+import * as sorter from "../../src/main/assistant/sorter";
+import { SYSTEM } from "../../src/main/assistant/sorter-prompt";
+import * as store from "../../src/main/board/store";
+import * as windows from "../../src/main/platform/windows";
 import { startService, textMessage, type Answer, type RecordedRequest, type ServiceHandle } from "../../tools/service/server";
 import { holdSession } from "../fakes/account-service";
 import { startBoardHarness, type BoardHarness } from "./harness";

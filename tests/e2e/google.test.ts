@@ -4,9 +4,9 @@
 // events fetched. Then Google failing in the two ways that matter to the user.
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import * as google from "../../src/main/google";
+import * as google from "../../src/main/services/google";
 import type { HostWindow } from "../../src/main/shell/browser/window";
-import * as store from "../../src/main/store";
+import * as store from "../../src/main/board/store";
 import { calendarFixtures } from "../../tools/fake-google/fixtures";
 import { startFakeGoogle, type FakeGoogle } from "../../tools/fake-google/server";
 import { startBoardHarness, writtenDown, type BoardHarness } from "./harness";

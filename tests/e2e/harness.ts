@@ -4,13 +4,13 @@ import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { vi } from "vitest";
-import { register } from "../../src/main/registry";
-import * as secret from "../../src/main/secret";
+import { register } from "../../src/main/requests/registry";
+import * as secret from "../../src/main/platform/secret";
 import { useShell } from "../../src/main/shell";
 import { createBrowserHost, type BrowserHost } from "../../src/main/shell/browser/host";
 import { findChromium } from "../../src/main/shell/browser/viewer";
 import type { HostWindow } from "../../src/main/shell/browser/window";
-import * as store from "../../src/main/store";
+import * as store from "../../src/main/board/store";
 
 const ROOT = path.resolve(__dirname, "..", "..");
 export const VERSION = (JSON.parse(fs.readFileSync(path.join(ROOT, "package.json"), "utf8")) as { version: string }).version;

@@ -5,12 +5,12 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { MEMBERS, type Member, type MemberName } from "../../src/bridge/members";
-import * as chat from "../../src/main/chat";
-import * as pause from "../../src/main/pause";
+import * as chat from "../../src/main/assistant/chat";
+import * as pause from "../../src/main/services/pause";
 import type { HostWindow } from "../../src/main/shell/browser/window";
-import * as store from "../../src/main/store";
-import * as voice from "../../src/main/voice";
-import * as windows from "../../src/main/windows";
+import * as store from "../../src/main/board/store";
+import * as voice from "../../src/main/platform/voice";
+import * as windows from "../../src/main/platform/windows";
 import { startService, type ServiceHandle } from "../../tools/service/server";
 import { startBoardHarness, type BoardHarness } from "./harness";
 

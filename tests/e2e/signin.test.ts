@@ -2,10 +2,10 @@
 // poll brings the token, and the account record arrives from /me.
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import * as account from "../../src/main/account";
-import * as secret from "../../src/main/secret";
+import * as account from "../../src/main/platform/account";
+import * as secret from "../../src/main/platform/secret";
 import type { HostWindow } from "../../src/main/shell/browser/window";
-import * as store from "../../src/main/store";
+import * as store from "../../src/main/board/store";
 import { startService, type ServiceHandle } from "../../tools/service/server";
 import { startBoardHarness, writtenDown, type BoardHarness } from "./harness";
 

@@ -1,9 +1,9 @@
 // The service stand-in behind a test file's account: started once, the account's address pointed
 // at it, and a session held the way a browser sign-in leaves one.
 import { expect } from "vitest";
-import * as account from "../../src/main/account";
-import { seal } from "../../src/main/secret";
-import * as store from "../../src/main/store";
+import * as account from "../../src/main/platform/account";
+import { seal } from "../../src/main/platform/secret";
+import * as store from "../../src/main/board/store";
 import { startService, type ServiceHandle } from "../../tools/service/server";
 import { useFakeShell } from "./shell";
 

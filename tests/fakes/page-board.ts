@@ -3,11 +3,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { newTask } from "../../src/main/records";
-import { register } from "../../src/main/registry";
+import { newTask } from "../../src/main/board/records";
+import { register } from "../../src/main/requests/registry";
 import type { ShellWindow } from "../../src/main/shell";
-import * as store from "../../src/main/store";
-import type { Board, Note, Project, Task } from "../../src/main/store";
+import * as store from "../../src/main/board/store";
+import type { Board, Note, Project, Task } from "../../src/main/board/store";
 import { setLang } from "../../src/renderer/i18n";
 import { useFakeShell, type FakeShell } from "./shell";
 

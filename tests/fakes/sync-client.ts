@@ -4,13 +4,13 @@
 import { writeFileSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import WebSocket from "ws";
-import * as account from "../../src/main/account";
-import * as diary from "../../src/main/diary";
-import { newTask, personalProject } from "../../src/main/records";
-import { seal } from "../../src/main/secret";
-import * as store from "../../src/main/store";
-import type { Board } from "../../src/main/store";
-import * as sync from "../../src/main/sync";
+import * as account from "../../src/main/platform/account";
+import * as diary from "../../src/main/board/diary";
+import { newTask, personalProject } from "../../src/main/board/records";
+import { seal } from "../../src/main/platform/secret";
+import * as store from "../../src/main/board/store";
+import type { Board } from "../../src/main/board/store";
+import * as sync from "../../src/main/services/sync";
 import { useFakeShell } from "./shell";
 import { createClock, createNetwork } from "./sync-kit";
 

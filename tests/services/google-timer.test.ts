@@ -1,0 +1,103 @@
+// The mirror's 15-minute timer: started once, by start-up or by the first sign-in, and idle while
+// signed out. Its own file, as the timer lives as long as the module.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startFakeGoogle, type FakeGoogle } from "../../tools/fake-google/server";
+
+let g: FakeGoogle;
+let dir: string;
+let clock: number;
+
+beforeAll(async () => {
+  g = await startFakeGoogle();
+});
+
+afterAll(async () => {
+  await g.close();
+});
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "kivo-google-timer-"));
+  clock = Date.now();
+  g.requests.length = 0;
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+// A fresh copy of the program's modules, so each test has a calendar that never started.
+async function program() {
+  vi.resetModules();
+  const { useFakeShell } = await import("../fakes/shell");
+  const fake = useFakeShell();
+  const store = await import("../../src/main/board/store");
+  const secret = await import("../../src/main/platform/secret");
+  const google = await import("../../src/main/services/google");
+  store.load(dir);
+  google.useSeams({ now: () => clock });
+  google.useEndpoints(google.endpointsAt(g.url));
+  google.useClient({ id: g.clientId, secret: g.clientSecret });
+  return { fake, store, secret, google };
+}
+
+const fetches = () => g.requests.filter((r) => r.route === "events").length;
+
+/** Fifteen minutes pass on the clock and on the timer; the tick's fetch, if any, is let run. */
+async function quarterHour(google: { SYNC_EVERY_MS: number }): Promise<void> {
+  clock += google.SYNC_EVERY_MS;
+  vi.advanceTimersByTime(google.SYNC_EVERY_MS);
+  await new Promise((resolve) => setTimeout(resolve, 150));
+}
+
+describe("the mirror's timer", () => {
+  it("starts with start-up when connected and fetches every 15 minutes", async () => {
+    const { store, secret, google } = await program();
+    const { refreshToken } = g.issueGrant();
+    store.update((doc) => void (doc.settings.googleTokenEnc = secret.seal(refreshToken)));
+    google.start();
+    await vi.waitFor(() => expect(fetches()).toBe(1));
+    google.start();
+    expect(vi.getTimerCount()).toBe(1);
+    await quarterHour(google);
+    expect(fetches()).toBe(2);
+
+    google.signOut();
+    await quarterHour(google);
+    expect(fetches()).toBe(2);
+  });
+
+  it("waits for the first sign-in when not connected at start-up, and never runs twice", async () => {
+    const { fake, google } = await program();
+    google.start();
+    expect(vi.getTimerCount()).toBe(0);
+    await quarterHour(google);
+    expect(g.requests).toEqual([]);
+
+    const signIn = async () => {
+      const before = fake.opened.length;
+      const answer = google.signIn();
+      await vi.waitFor(() => expect(fake.opened.length).toBe(before + 1));
+      await fetch(fake.opened[before]!);
+      expect(await answer).toEqual({ ok: true });
+    };
+    await signIn();
+    expect(fetches()).toBe(1);
+    await quarterHour(google);
+    expect(fetches()).toBe(2);
+
+    google.signOut();
+    await signIn();
+    expect(vi.getTimerCount()).toBe(1);
+    expect(fetches()).toBe(3);
+    await quarterHour(google);
+    expect(fetches()).toBe(4);
+    google.signOut();
+  });
+});
