@@ -1,12 +1,12 @@
 // The board as the main process last sent it: one answer to `getData` at start, then every push.
 // The page reads it and never changes it. Every part of the page that needs it listens here, so
 // the page asks for it once.
-import type { Snapshot } from "../../main/snapshot";
+import type { Snapshot } from "../../main/requests/snapshot";
 import { on } from "./events";
 import { kivo } from "./page";
 
-export type { Snapshot } from "../../main/snapshot";
-export type { Calendar, DayRecord, Note, Project, Slot, Subtask, Task } from "../../main/store";
+export type { Snapshot } from "../../main/requests/snapshot";
+export type { Calendar, DayRecord, Note, Project, Slot, Subtask, Task } from "../../main/board/store";
 
 type Listener = (snap: Snapshot) => void;
 const listeners = new Set<Listener>();
