@@ -97,7 +97,11 @@ export async function buildAll() {
   for (const page of PAGES) {
     const source = fs.readFileSync(path.join(src, "renderer", page, "page.html"), "utf8");
     fs.writeFileSync(path.join(dist, "renderer", page, "index.html"), pageDocument(page, source));
-    copy(`renderer/${page}/style.css`, `renderer/${page}/style.css`);
+    // The page's style.css, and the styles of its views in their own folders (it imports them).
+    fs.cpSync(path.join(src, "renderer", page), path.join(dist, "renderer", page), {
+      recursive: true,
+      filter: (from) => fs.statSync(from).isDirectory() || from.endsWith(".css"),
+    });
   }
   fs.mkdirSync(path.join(dist, "renderer", "kit"), { recursive: true });
   for (const file of fs.readdirSync(path.join(src, "renderer", "kit"))) {

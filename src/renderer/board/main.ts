@@ -4,5 +4,9 @@ import "../kit/page";
 import "../kit/icons";
 import "../kit/motion";
 import { boot } from "./frame";
+// Top bar, settings and sign-in screen.
+import "./topbar";
+import "./settings";
+import "./signin";
 
 boot();
