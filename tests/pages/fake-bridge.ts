@@ -22,6 +22,8 @@ export interface FakePage {
   subscriptions: Record<string, number>;
   /** `document.readyState` at each render the board announced. */
   renders: string[];
+  /** Oscillators started, one per note of a sound. */
+  notes: number;
   answers: Record<string, unknown>;
   snapshot: unknown;
 }
@@ -39,6 +41,7 @@ const listeners: Record<string, ((payload: unknown) => void)[]> = {};
 const fake: FakePage = {
   subscriptions: {},
   renders: [],
+  notes: 0,
   answers: config.answers,
   snapshot: deepFreeze(config.snapshot),
   push(name, payload) {
@@ -80,3 +83,8 @@ for (const [name, member] of Object.entries(MEMBERS) as [string, Member][]) {
 Object.defineProperty(globalThis, "kivo", { value: Object.freeze(bridge), writable: false, configurable: false });
 globalThis.__kivoFake = fake;
 addEventListener("board-render", () => fake.renders.push(document.readyState));
+const start = OscillatorNode.prototype.start;
+OscillatorNode.prototype.start = function (this: OscillatorNode, ...args: Parameters<OscillatorNode["start"]>) {
+  fake.notes++;
+  return start.apply(this, args);
+};

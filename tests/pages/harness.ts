@@ -50,6 +50,8 @@ export interface OpenPage {
   subscriptions(): Promise<Record<string, number>>;
   /** `document.readyState` at each render the board announced. */
   renders(): Promise<string[]>;
+  /** How many notes the page's sounds have started. */
+  notes(): Promise<number>;
   /** Reloads with the latest snapshot and answers; the values at load can change. */
   reload(values?: { lang?: "en" | "fr" }): Promise<void>;
   close(): Promise<void>;
@@ -165,6 +167,7 @@ async function openPage(browser: Browser, script: string, name: PageName, option
     },
     subscriptions: () => page.evaluate(() => ({ ...globalThis.__kivoFake.subscriptions })),
     renders: () => page.evaluate(() => [...(globalThis.__kivoFake as FakePage).renders]),
+    notes: () => page.evaluate(() => globalThis.__kivoFake.notes),
     async reload(values = {}) {
       if (values.lang) state.values["i18n:lang"] = values.lang;
       await place();

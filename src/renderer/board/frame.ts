@@ -5,13 +5,15 @@ import { hydrateIcons } from "../kit/icons";
 import { kivo } from "../kit/page";
 import { onSnapshot } from "../kit/snapshot";
 import { render, requestRender } from "./render";
-import { setSnap, view } from "./state";
+import { storedView } from "./session";
+import { sectionOf, setSnap, setView, view } from "./state";
 import { showView } from "./views";
 import { setPlatformClasses, wireWindowButtons } from "./window";
 
 let loaded = false;
 
 export function boot(): void {
+  setView(storedView((name) => sectionOf(name) !== null));
   hydrateIcons(document.body);
   wireWindowButtons();
   setPlatformClasses();

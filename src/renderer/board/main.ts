@@ -2,6 +2,8 @@
 // language), the frame, then each view, which registers its own render steps. `boot` runs last.
 import "../kit/page";
 import "../kit/icons";
+import "../kit/sound";
+import "../kit/mascot";
 import "../kit/motion";
 import { boot } from "./frame";
 // Top bar, settings and sign-in screen.

@@ -1,7 +1,7 @@
 // The board page's shared state. Other modules read these live bindings and change them only
 // through the setters, so every writer is easy to find.
 import type { Snapshot } from "../kit/snapshot";
-import { storedView, type ViewName } from "./session";
+import type { ViewName } from "./session";
 
 export type { ViewName } from "./session";
 
@@ -9,7 +9,8 @@ export const sectionOf = (name: string) => document.getElementById(`view-${name}
 
 /** The latest snapshot, replaced whole on every arrival and never edited. */
 export let snap: Snapshot | null = null;
-export let view: ViewName = storedView((name) => sectionOf(name) !== null);
+/** The view on screen; the stored one is read when the page boots. */
+export let view: ViewName = "today";
 /** The task open in the inspector. */
 export let selectedTaskId: string | null = null;
 /** The inspector's open value picker. */

@@ -227,4 +227,11 @@ export function find(id: string, point: { x: number; y: number }): HTMLElement |
   return best;
 }
 
-export const Motion = Object.freeze({ Spring, timing, settledAt, capture, glide, find, still });
+const MotionKit = Object.freeze({ Spring, timing, settledAt, capture, glide, find, still });
+
+declare global {
+  var Motion: typeof MotionKit;
+}
+// Page-wide, as the other scripts of a page (and tests) reach it.
+globalThis.Motion = MotionKit;
+export { MotionKit as Motion };
