@@ -134,27 +134,36 @@ describe("page bridge in Chromium", () => {
 });
 
 describe("bridge admission", () => {
+  // A refused socket is closed at its first message; one still open after this is admitted.
+  const REFUSAL_MS = 2000;
   const connect = (headers: Record<string, string>) => {
     const url = h.host.origin().replace("http", "ws") + "/kivo/bridge";
     return new WebSocket(url, { headers });
   };
   const outcome = (ws: WebSocket, first?: unknown) =>
-    new Promise<{ opened: boolean; messages: number; code?: number }>((resolve) => {
-      let opened = false;
-      let messages = 0;
+    new Promise<{ closed: boolean; messages: unknown[] }>((resolve) => {
+      const messages: unknown[] = [];
+      const timer = setTimeout(() => {
+        resolve({ closed: false, messages });
+        ws.terminate();
+      }, REFUSAL_MS);
       ws.on("open", () => {
-        opened = true;
         if (first !== undefined) ws.send(JSON.stringify(first));
         ws.send(JSON.stringify({ t: "req", id: 1, ch: "data:get" }));
       });
-      ws.on("message", () => messages++);
-      ws.on("close", (code) => resolve({ opened, messages, code }));
-      ws.on("error", () => resolve({ opened, messages }));
+      ws.on("message", (data) => messages.push(JSON.parse(String(data))));
+      // A refused upgrade reports an error, then the close.
+      ws.on("error", () => undefined);
+      ws.on("close", () => {
+        clearTimeout(timer);
+        resolve({ closed: true, messages });
+      });
     });
 
   it.each([
     ["a wrong secret", { origin: "own" }, { t: "hello", secret: "not-the-secret" }],
-    ["no secret at all", { origin: "own" }, undefined],
+    ["a hello without a secret", { origin: "own" }, { t: "hello" }],
+    ["no hello at all", { origin: "own" }, undefined],
     ["another origin", { origin: "http://evil.example" }, "right"],
     ["no origin", { origin: "" }, "right"],
   ])("refuses %s and reaches no operation", async (_name, how, first) => {
@@ -162,24 +171,30 @@ describe("bridge admission", () => {
     const origin = how.origin === "own" ? h.host.origin() : how.origin;
     const hello = first === "right" ? { t: "hello", secret: board.secret } : first;
     const result = await outcome(connect(origin ? { origin } : {}), hello);
-    expect(result.messages).toBe(0);
+    expect(result).toEqual({ closed: true, messages: [] });
     expect(received.length).toBe(before);
   });
 
   it("admits the window's own secret from its own origin", async () => {
+    const before = received.length;
     const ws = connect({ origin: h.host.origin() });
-    const answer = await new Promise<unknown>((resolve) => {
+    const answers = new Map<number, unknown>();
+    await new Promise<void>((resolve) => {
       ws.on("open", () => {
         ws.send(JSON.stringify({ t: "hello", secret: board.secret }));
+        // A member's name is not a channel: answered with nothing, and no operation runs.
         ws.send(JSON.stringify({ t: "req", id: 7, ch: "submitThought" }));
         ws.send(JSON.stringify({ t: "req", id: 8, ch: "thought:submit", v: "hi" }));
       });
       ws.on("message", (data) => {
         const m = JSON.parse(String(data));
-        if (m.id === 8) resolve(m);
+        answers.set(m.id, m);
+        if (answers.has(7) && answers.has(8)) resolve();
       });
     });
-    expect(answer).toEqual({ t: "res", id: 8, ok: true, v: { channel: "thought:submit", arg: "hi" } });
+    expect(answers.get(7)).toEqual({ t: "res", id: 7, ok: true });
+    expect(answers.get(8)).toEqual({ t: "res", id: 8, ok: true, v: { channel: "thought:submit", arg: "hi" } });
+    expect(received.slice(before).map((r) => r.channel)).toEqual(["thought:submit"]);
     ws.close();
   });
 });
