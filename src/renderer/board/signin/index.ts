@@ -3,6 +3,7 @@
 import { lang, tr } from "../../i18n";
 import { $, html, setHtml } from "../../kit/dom";
 import { icon } from "../../kit/icons";
+import { Mascot } from "../../kit/mascot";
 import { kivo } from "../../kit/page";
 import { errorOf, latestOnly } from "../latest";
 import { registerRenderStep } from "../render";
@@ -41,9 +42,8 @@ function screen(): HTMLElement {
 </div>`,
   );
   document.body.append(el);
-  const mascot = (globalThis as { Mascot?: { mount(host: Element): unknown } }).Mascot;
   const host = $("welcome-mascot");
-  if (mascot && host) mascot.mount(host);
+  if (host) Mascot.mount(host);
   $("welcome-go")?.addEventListener("click", () => void signIn());
   el.addEventListener("click", (event) => {
     const code = (event.target as Element).closest<HTMLElement>("[data-lang]")?.dataset.lang;
