@@ -108,13 +108,13 @@ function start(id: ShortcutId): void {
   paint(id, []);
   say(tr("Press the new keys. Esc to cancel."), false);
   // Released so that a combination already in use reaches the board.
-  kivo.suspendShortcuts(true);
+  void kivo.suspendShortcuts(true).catch(() => null);
 }
 
 function cancel(): void {
   if (!recording) return;
   recording = null;
-  kivo.suspendShortcuts(false);
+  void kivo.suspendShortcuts(false).catch(() => null);
   redraw(null, true);
 }
 
