@@ -1,17 +1,11 @@
 // The Overall settings with a fake bridge: every control asks `setSettings` with its key and then
 // shows what the snapshot says; times commit on blur or Enter only; the account panel and Google row.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchPages, type OpenPage, type Pages } from "./harness";
+import { describe, expect, it } from "vitest";
+import { usePages, type OpenPage } from "./harness";
 import { snapshotOf } from "./snapshot";
 
-let pages: Pages;
-beforeAll(async () => {
-  pages = await launchPages();
-});
-afterAll(async () => {
-  await pages?.close();
-});
+const pages = usePages();
 
 type Settings = Parameters<typeof snapshotOf>[0] extends infer P ? (P extends { settings?: infer S } ? S : never) : never;
 const BASE: Settings = { coachMorning: true, coachMorningAt: "09:00", coachEvening: true, coachEveningAt: "18:00", notifyMeetings: true, notifyDeadlines: true, pauseEnabled: true, launchAtLogin: true, shareUsage: true, mutedRemarks: ["streak"] } as Settings;
@@ -20,7 +14,7 @@ const at = (settings: Settings = {}) => snapshotOf({ settings: { ...BASE, ...set
 /** A board on the settings view whose `setSettings` pushes what the main process would keep. */
 async function settingsBoard(keep: (patch: Record<string, unknown>) => Settings | null, settings: Settings = {}): Promise<OpenPage> {
   let current = { ...BASE, ...settings };
-  const board = await pages.open("board", { snapshot: at(settings) });
+  const board = await pages().open("board", { snapshot: at(settings) });
   board.handle("setSettings", async (patch: Record<string, unknown>) => {
     const kept = keep(patch);
     if (kept) {
@@ -128,7 +122,7 @@ describe("account panel and Google row", () => {
     [{ signedIn: false, pending: true }, "Finish signing in in your browser…", "cancelSignIn"],
     [{ signedIn: true, pending: false, email: "sam@example.com" }, "sam@example.com", "signOut"],
   ])("with %j shows %s and its button asks %s; an error stays until the next action", async (account, text, member) => {
-    const board = await pages.open("board", { snapshot: snapshotOf({ account }), answers: { [member]: { error: "Couldn't reach Kivo's server. Check your connection." } } });
+    const board = await pages().open("board", { snapshot: snapshotOf({ account }), answers: { [member]: { error: "Couldn't reach Kivo's server. Check your connection." } } });
     // The sign-in screen covers the board while signed out; the panel behind it is drawn all the same.
     await board.page.evaluate(() => void (document.getElementById("views")!.inert = false));
     expect(await panel(board.page)).toContain(text);
@@ -145,14 +139,14 @@ describe("account panel and Google row", () => {
     ["synced", "Your board is saved to your account and follows you on every computer.", false],
     ["syncing", "Syncing…", false],
   ])("sync %s reads %s", async (state, text, warn) => {
-    const board = await pages.open("board", { snapshot: snapshotOf({ sync: { enabled: true, pending: 0, state, at: null, error: null } as never }) });
+    const board = await pages().open("board", { snapshot: snapshotOf({ sync: { enabled: true, pending: 0, state, at: null, error: null } as never }) });
     expect(await board.page.textContent("#set-account .set-sync")).toBe(text);
     expect(await board.page.$eval("#set-account .set-sync", (el) => el.classList.contains("warn"))).toBe(warn);
     await board.close();
   });
 
   it("Google: not set up, not connected (connects through the browser), connected (disconnects)", async () => {
-    const board = await pages.open("board", { handlers: { googleSignIn: () => ({ ok: false, error: "Google said no." }) } });
+    const board = await pages().open("board", { handlers: { googleSignIn: () => ({ ok: false, error: "Google said no." }) } });
     expect(await board.page.textContent("#set-google")).toBe("Google sign-in is not set up in this build of Kivo yet.");
     await board.pushSnapshot(snapshotOf({ settings: { googleAvailable: true } }));
     await board.page.click("#tb-settings");

@@ -1,16 +1,10 @@
 // The Shortcuts block with a fake bridge: recording a combination (refused on the spot or sent),
 // the main process's refusals explained, keys reaching nothing else meanwhile, on/off and reset.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchPages, type OpenPage, type Pages } from "./harness";
+import { describe, expect, it } from "vitest";
+import { usePages, type OpenPage, type Pages } from "./harness";
 import { snapshotOf } from "./snapshot";
 
-let pages: Pages;
-beforeAll(async () => {
-  pages = await launchPages();
-});
-afterAll(async () => {
-  await pages?.close();
-});
+const pages = usePages();
 
 const note = (board: OpenPage) => board.page.evaluate(() => {
   const el = document.getElementById("set-keys-note")!;
@@ -19,7 +13,7 @@ const note = (board: OpenPage) => board.page.evaluate(() => {
 const caps = (board: OpenPage, id: string) => board.page.textContent(`[data-caps=${id}]`);
 
 async function recording(options: Parameters<Pages["open"]>[1] = {}): Promise<OpenPage> {
-  const board = await pages.open("board", options);
+  const board = await pages().open("board", options);
   await board.page.click("#tb-settings");
   // Keys pressed while recording must reach nothing else on the page.
   await board.page.evaluate(() => {
@@ -105,7 +99,7 @@ describe("the list", () => {
   it("turns a shortcut off, counts the changes and goes back to the defaults", async () => {
     const base = snapshotOf();
     const off = { ...base, shortcuts: { ...base.shortcuts, widget: { ...base.shortcuts.widget, on: false } } };
-    const board = await pages.open("board");
+    const board = await pages().open("board");
     board.handle("setShortcut", async () => {
       await board.pushSnapshot(off);
       return { ok: true };
@@ -126,7 +120,7 @@ describe("the list", () => {
   });
 
   it("shows a switch the main process refused to turn as it stands", async () => {
-    const board = await pages.open("board", { answers: { setShortcut: { ok: false, reason: "taken" } } });
+    const board = await pages().open("board", { answers: { setShortcut: { ok: false, reason: "taken" } } });
     await board.page.click("#tb-settings");
     await board.page.click("[data-shortcut=pause]");
     await board.page.waitForFunction(() => document.getElementById("set-keys-note")!.classList.contains("warn"));
@@ -137,7 +131,7 @@ describe("the list", () => {
 
   it("marks a shortcut the system refused and says how to change it", async () => {
     const base = snapshotOf();
-    const board = await pages.open("board", { snapshot: { ...base, shortcuts: { ...base.shortcuts, capture: { ...base.shortcuts.capture, ok: false } } }, lang: "fr" });
+    const board = await pages().open("board", { snapshot: { ...base, shortcuts: { ...base.shortcuts, capture: { ...base.shortcuts.capture, ok: false } } }, lang: "fr" });
     expect(await board.page.$eval("[data-caps=capture]", (el) => el.classList.contains("warn"))).toBe(true);
     expect(await note(board)).toEqual({ text: "Ctrl+Maj+Espace est déjà pris sur cet ordinateur. Clique dessus pour le changer.", warn: true });
     await board.close();

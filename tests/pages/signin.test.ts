@@ -1,16 +1,10 @@
 // The sign-in screen with a fake bridge: its states from the account view, the main button's
 // answers (superseded ones ignored), what stays reachable behind it, the language switch.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchPages, type OpenPage, type Pages } from "./harness";
+import { describe, expect, it } from "vitest";
+import { usePages, type OpenPage } from "./harness";
 import { snapshotOf } from "./snapshot";
 
-let pages: Pages;
-beforeAll(async () => {
-  pages = await launchPages();
-});
-afterAll(async () => {
-  await pages?.close();
-});
+const pages = usePages();
 
 const signedOut = (pending = false) => snapshotOf({ account: { signedIn: false, pending } });
 const card = (board: OpenPage) =>
@@ -25,7 +19,7 @@ const card = (board: OpenPage) =>
 describe("sign-in screen", () => {
   it("follows the account view: signed out, waiting for the browser, then signed in", async () => {
     // The snapshot is there before the script runs; the screen is still up at load, focused.
-    const board = await pages.open("board", { snapshot: signedOut() });
+    const board = await pages().open("board", { snapshot: signedOut() });
     expect(await card(board)).toEqual({ up: true, meta: "That's your Kivo account.", button: "Continue in my browser", note: "Sign in with Google or with a link sent to your email.", error: false });
     expect(await board.page.evaluate(() => document.activeElement?.id)).toBe("welcome-go");
     await board.pushSnapshot(signedOut(true));
@@ -42,7 +36,7 @@ describe("sign-in screen", () => {
   });
 
   it("a hide followed by a show within 400 ms leaves the screen up", async () => {
-    const board = await pages.open("board", { snapshot: signedOut() });
+    const board = await pages().open("board", { snapshot: signedOut() });
     await board.page.clock.install();
     await board.pushSnapshot(snapshotOf());
     await board.page.clock.runFor(200);
@@ -54,7 +48,7 @@ describe("sign-in screen", () => {
 
   it("shows a failure under the button, clears it at the next press, and ignores superseded answers", async () => {
     const answers: ((value: unknown) => void)[] = [];
-    const board = await pages.open("board", { snapshot: signedOut(), handlers: { signIn: () => new Promise((resolve) => answers.push(resolve)) } });
+    const board = await pages().open("board", { snapshot: signedOut(), handlers: { signIn: () => new Promise((resolve) => answers.push(resolve)) } });
     await board.page.click("#welcome-go");
     answers[0]!({ error: "Couldn't reach Kivo's server. Check your connection." });
     await board.page.waitForFunction(() => document.getElementById("welcome-note")!.classList.contains("error"));
@@ -75,7 +69,7 @@ describe("sign-in screen", () => {
 
   it("an answer of a replaced call changes nothing, even when it comes last", async () => {
     const answers: ((value: unknown) => void)[] = [];
-    const board = await pages.open("board", { snapshot: signedOut(true), handlers: { signIn: () => new Promise((resolve) => answers.push(resolve)) } });
+    const board = await pages().open("board", { snapshot: signedOut(true), handlers: { signIn: () => new Promise((resolve) => answers.push(resolve)) } });
     await board.page.click("#welcome-go");
     await board.page.click("#welcome-go");
     answers[1]!({ cancelled: true });
@@ -86,7 +80,7 @@ describe("sign-in screen", () => {
   });
 
   it("keeps Tab on the screen and the window buttons, which still work", async () => {
-    const board = await pages.open("board", { snapshot: signedOut() });
+    const board = await pages().open("board", { snapshot: signedOut() });
     const reached = new Set<string>();
     for (let i = 0; i < 12; i++) {
       await board.page.keyboard.press("Tab");
@@ -102,7 +96,7 @@ describe("sign-in screen", () => {
   });
 
   it("switches the language only to the other one", async () => {
-    const board = await pages.open("board", { snapshot: signedOut(), lang: "fr" });
+    const board = await pages().open("board", { snapshot: signedOut(), lang: "fr" });
     expect(await board.page.getAttribute(".welcome-lang[data-lang=fr]", "aria-pressed")).toBe("true");
     expect(await board.page.textContent("#welcome-go")).toBe("Continuer dans mon navigateur");
     await board.page.click(".welcome-lang[data-lang=fr]");

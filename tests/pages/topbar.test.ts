@@ -1,17 +1,11 @@
 // The top bar with a fake bridge: tabs and the gear switch views and store the choice, the bar
 // fits narrow windows by level, the quick drop and the idea popover keep what the user wrote.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchPages, type OpenPage, type Pages } from "./harness";
+import { describe, expect, it } from "vitest";
+import { usePages, type OpenPage } from "./harness";
 import { snapshotOf } from "./snapshot";
 
-let pages: Pages;
-beforeAll(async () => {
-  pages = await launchPages();
-});
-afterAll(async () => {
-  await pages?.close();
-});
+const pages = usePages();
 
 const shownView = (page: Page) =>
   page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>(".view")).filter((s) => !s.hidden).map((s) => s.dataset.view));
@@ -24,7 +18,7 @@ describe("tabs and the gear", () => {
     ["#tabs .tab[data-view=notes]", "notes", ["notes"]],
     ["#tb-settings", "settings", []],
   ])("%s shows %s, stores it and lights %j", async (selector, view, lit) => {
-    const board = await pages.open("board");
+    const board = await pages().open("board");
     await board.page.click("#tb-dump");
     await board.page.click(selector);
     expect(await shownView(board.page)).toEqual([view]);
@@ -42,7 +36,7 @@ describe("tabs and the gear", () => {
   });
 
   it("keeps a section fresh until 1,200 ms after its last show", async () => {
-    const board = await pages.open("board");
+    const board = await pages().open("board");
     await board.page.clock.install();
     const fresh = () => board.page.$eval("#view-week", (el) => el.hasAttribute("data-fresh"));
     await board.page.click("#tabs .tab[data-view=week]");
@@ -78,7 +72,7 @@ describe("fitting the bar", () => {
   };
 
   it("adds levels one by one as the window narrows", async () => {
-    const board = await pages.open("board", { lang: "fr" });
+    const board = await pages().open("board", { lang: "fr" });
     const levels: number[] = [];
     for (const width of [1120, 760, 700, 640, 600, 560, 420]) {
       const at = await levelAt(board, width);
@@ -94,7 +88,7 @@ describe("fitting the bar", () => {
 
 describe("quick drop", () => {
   it("drops the trimmed thought, empties the field only when it was taken, and keeps it when not", { timeout: 8000 }, async () => {
-    const board = await pages.open("board", { answers: { submitThought: { id: "t1" } } });
+    const board = await pages().open("board", { answers: { submitThought: { id: "t1" } } });
     await board.page.click("#tb-dump");
     // The field takes the focus a moment after the popover opens.
     await board.page.waitForFunction(() => document.activeElement?.id === "drop-field");
@@ -118,7 +112,7 @@ describe("quick drop", () => {
   });
 
   it("names the capture keys while that shortcut is live, and not when it is off", async () => {
-    const board = await pages.open("board");
+    const board = await pages().open("board");
     expect(await board.page.getAttribute("#tb-dump", "title")).toBe("Brain Dump (Ctrl+Shift+Space works anywhere)");
     expect(await board.page.getAttribute("#tb-pause", "title")).toBe("Take a Pause (Ctrl+Shift+L works anywhere)");
     expect(await board.page.textContent("#drop-keys")).toBe("Ctrl+Shift+Space");
@@ -134,7 +128,7 @@ describe("quick drop", () => {
 describe("feature ideas", () => {
   it("sends once while pending, keeps the text on failure and empties it on success", async () => {
     let release: (value: unknown) => void = () => undefined;
-    const board = await pages.open("board", { handlers: { sendFeedback: () => new Promise((resolve) => (release = resolve)) } });
+    const board = await pages().open("board", { handlers: { sendFeedback: () => new Promise((resolve) => (release = resolve)) } });
     await board.page.click("#tb-dump");
     await board.page.click("#tb-idea");
     expect(await board.page.isVisible("#pop-drop")).toBe(false);
@@ -160,7 +154,7 @@ describe("feature ideas", () => {
   });
 
   it("hangs the popover from its button but never closer than 16 px to the window's edge", async () => {
-    const board = await pages.open("board", { viewport: { width: 460, height: 500 } });
+    const board = await pages().open("board", { viewport: { width: 460, height: 500 } });
     await board.page.click("#tb-idea");
     const box = (await board.page.locator("#pop-idea").boundingBox())!;
     expect(box.x).toBeGreaterThanOrEqual(16);

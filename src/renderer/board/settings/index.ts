@@ -1,6 +1,6 @@
 // The Overall settings view: drawn once, wired once, and set from every snapshot by the render.
 import { tr } from "../../i18n";
-import { $, setHtml } from "../../kit/dom";
+import { setHtml } from "../../kit/dom";
 import { kivo } from "../../kit/page";
 import { wireIdea } from "../topbar/ideas";
 import { registerRenderStep } from "../render";
@@ -19,10 +19,7 @@ function wireSettings(): void {
   wireAccount(() => renderControls(section));
   wireGoogleRow();
   wireShortcuts();
-  const field = $<HTMLTextAreaElement>("set-idea");
-  const button = $<HTMLButtonElement>("set-idea-send");
-  const note = $("set-idea-note");
-  if (field && button && note) wireIdea({ key: "settings", field, button, note, idle: tr("We read every idea.") });
+  wireIdea("settings", { field: "set-idea", button: "set-idea-send", note: "set-idea-note" }, tr("We read every idea."));
   registerRenderStep("settings", () => {
     renderGoogleRow();
     renderAccount();

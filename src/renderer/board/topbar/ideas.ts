@@ -1,10 +1,11 @@
 // Sending a feature idea, shared by the bulb popover and the settings block: each place has its
 // own field, button and note. The text stays in the field until a send of it succeeds.
 import { tr } from "../../i18n";
+import { $ } from "../../kit/dom";
 import { kivo } from "../../kit/page";
 import { actOnce } from "../../kit/pending";
 
-export interface IdeaPlace {
+interface IdeaPlace {
   key: string;
   field: HTMLTextAreaElement;
   button: HTMLButtonElement;
@@ -21,7 +22,15 @@ function say(place: IdeaPlace, text: string, tone: "ok" | "warn" | null): void {
   place.note.classList.toggle("warn", tone === "warn");
 }
 
-export function wireIdea(place: IdeaPlace): void {
+/** Wires the place whose field, send button and note have these ids. */
+export function wireIdea(key: string, ids: { field: string; button: string; note: string }, idle: string): void {
+  const field = $<HTMLTextAreaElement>(ids.field);
+  const button = $<HTMLButtonElement>(ids.button);
+  const note = $(ids.note);
+  if (field && button && note) wirePlace({ key, field, button, note, idle });
+}
+
+function wirePlace(place: IdeaPlace): void {
   let back: ReturnType<typeof setTimeout> | undefined;
   const send = () => {
     const text = place.field.value.trim();

@@ -52,10 +52,7 @@ function wireTopbar(): void {
   drawActions();
   wirePopovers();
   wireDrop();
-  const field = $<HTMLTextAreaElement>("idea-field");
-  const button = $<HTMLButtonElement>("idea-send");
-  const note = $("idea-note");
-  if (field && button && note) wireIdea({ key: "popover", field, button, note, idle: tr("Enter to send, Shift+Enter for a new line. Esc to close.") });
+  wireIdea("popover", { field: "idea-field", button: "idea-send", note: "idea-note" }, tr("Enter to send, Shift+Enter for a new line. Esc to close."));
   $("tb-settings")?.addEventListener("click", () => showView("settings"));
   $("tb-pause")?.addEventListener("click", () => void kivo.startPause().catch(() => null));
   wireFit();
