@@ -28,8 +28,8 @@ describe("the French table follows French typography", () => {
     (typeof entry === "string" ? [entry] : [...entry]).map((french) => ({ key, french })),
   );
 
-  it("holds the 725 keys", () => {
-    expect(Object.keys(FR)).toHaveLength(725);
+  it("holds the 728 keys", () => {
+    expect(Object.keys(FR)).toHaveLength(728);
   });
 
   it("puts a plain space before : ? ! and %", () => {

@@ -1,9 +1,13 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { channelsOf, type RequestChannel } from "../../src/bridge/members";
 import { serve, type Operation } from "../../src/main/requests/registry";
 import { FR } from "../../src/renderer/i18n-fr";
 import type { ShellWindow } from "../../src/main/shell";
+import { createBrowserHost } from "../../src/main/shell/browser/host";
 import type { HostWindow } from "../../src/main/shell/browser/window";
 import { startHarness, VERSION, type Harness } from "./harness";
 
@@ -196,5 +200,56 @@ describe("bridge admission", () => {
     expect(answers.get(8)).toEqual({ t: "res", id: 8, ok: true, v: { channel: "thought:submit", arg: "hi" } });
     expect(received.slice(before).map((r) => r.channel)).toEqual(["thought:submit"]);
     ws.close();
+  });
+});
+
+describe("what the host serves and reads", () => {
+  it("answers an unreadable request alone and keeps the page's connection", async () => {
+    const ws = new WebSocket(h.host.origin().replace("http", "ws") + "/kivo/bridge", { headers: { origin: h.host.origin() } });
+    const answers = new Map<number, unknown>();
+    await new Promise<void>((resolve) => {
+      ws.on("open", () => {
+        ws.send(JSON.stringify({ t: "hello", secret: board.secret }));
+        // Nested past what the decoder can walk, then an ordinary request behind it.
+        ws.send(`{"t":"req","id":9,"ch":"task:update","v":${"[".repeat(100_000)}${"]".repeat(100_000)}}`);
+        ws.send(JSON.stringify({ t: "req", id: 10, ch: "data:get" }));
+      });
+      ws.on("message", (data) => {
+        const m = JSON.parse(String(data));
+        answers.set(m.id, m);
+        if (answers.size === 2) resolve();
+      });
+      ws.on("close", () => resolve());
+    });
+    expect(answers.get(9)).toEqual({ t: "res", id: 9, ok: false, error: "Kivo could not read this request. Nothing was changed." });
+    expect(answers.get(10)).toEqual({ t: "res", id: 10, ok: true, v: { channel: "data:get" } });
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    ws.close();
+  });
+
+  it("serves no file a link inside the pages' folder points out to, and prints no secret a viewer opens", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-host-"));
+    const root = path.join(dir, "pages");
+    const outside = path.join(dir, "outside");
+    fs.mkdirSync(path.join(root, "board"), { recursive: true });
+    fs.mkdirSync(outside);
+    fs.writeFileSync(path.join(root, "board", "index.html"), "<html><head></head><body>board</body></html>");
+    fs.writeFileSync(path.join(outside, "secret.txt"), "not for pages");
+    fs.symlinkSync(path.join(outside, "secret.txt"), path.join(root, "board", "link.txt"));
+    fs.symlinkSync(outside, path.join(root, "out"));
+    const logs: string[] = [];
+    const host = createBrowserHost({ root, appPath: dir, version: VERSION, appData: dir, log: (l) => logs.push(l), viewer: { sync: () => undefined, open: async () => false, closeAll: async () => undefined } });
+    try {
+      await host.app.whenReady();
+      const status = async (p: string) => (await fetch(host.origin() + p)).status;
+      expect([await status("/board/"), await status("/board/link.txt"), await status("/out/secret.txt")]).toEqual([200, 404, 404]);
+      host.createWindow({ page: "board", width: 800, height: 600 });
+      expect(logs.filter((l) => l.startsWith("[host] board"))).toEqual([]);
+      // Without a viewer the address is the way in, so it is printed.
+      expect(h.logs.some((l) => l.startsWith("[host] board: http://"))).toBe(true);
+    } finally {
+      await host.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
