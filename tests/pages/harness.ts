@@ -4,7 +4,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import { build } from "esbuild";
-import { afterAll, beforeAll } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { findChromium } from "../../src/main/shell/browser/viewer";
 import type { FakeConfig, FakePage } from "./fake-bridge";
@@ -179,17 +178,3 @@ async function openPage(browser: Browser, script: string, name: PageName, option
   return opened;
 }
 
-/** One browser for a test file: launched before its tests and closed after them. */
-export function usePages(): () => Pages {
-  let pages: Pages | undefined;
-  beforeAll(async () => {
-    pages = await launchPages();
-  });
-  afterAll(async () => {
-    await pages?.close();
-  });
-  return () => {
-    if (!pages) throw new Error("the browser is not up yet");
-    return pages;
-  };
-}

@@ -2,7 +2,8 @@
 // shows what the snapshot says; times commit on blur or Enter only; the account panel and Google row.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { usePages, type OpenPage } from "./harness";
+import type { OpenPage } from "./harness";
+import { usePages } from "./use-pages";
 import { snapshotOf } from "./snapshot";
 
 const pages = usePages();

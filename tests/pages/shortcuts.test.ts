@@ -1,7 +1,8 @@
 // The Shortcuts block with a fake bridge: recording a combination (refused on the spot or sent),
 // the main process's refusals explained, keys reaching nothing else meanwhile, on/off and reset.
 import { describe, expect, it } from "vitest";
-import { usePages, type OpenPage, type Pages } from "./harness";
+import type { OpenPage, Pages } from "./harness";
+import { usePages } from "./use-pages";
 import { snapshotOf } from "./snapshot";
 
 const pages = usePages();

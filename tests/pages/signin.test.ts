@@ -1,7 +1,8 @@
 // The sign-in screen with a fake bridge: its states from the account view, the main button's
 // answers (superseded ones ignored), what stays reachable behind it, the language switch.
 import { describe, expect, it } from "vitest";
-import { usePages, type OpenPage } from "./harness";
+import type { OpenPage } from "./harness";
+import { usePages } from "./use-pages";
 import { snapshotOf } from "./snapshot";
 
 const pages = usePages();

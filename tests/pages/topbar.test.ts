@@ -2,7 +2,8 @@
 // fits narrow windows by level, the quick drop and the idea popover keep what the user wrote.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { usePages, type OpenPage } from "./harness";
+import type { OpenPage } from "./harness";
+import { usePages } from "./use-pages";
 import { snapshotOf } from "./snapshot";
 
 const pages = usePages();
