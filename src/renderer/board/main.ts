@@ -9,6 +9,10 @@ import "../kit/motion";
 import { boot } from "./frame";
 // The assistant dock, with the chat surface and the one Undo toast.
 import { startDock } from "./dock";
+// Top bar, settings and sign-in screen.
+import "./topbar";
+import "./settings";
+import "./signin";
 
 startDock();
 boot();
