@@ -2,6 +2,7 @@
 // shows what the snapshot says; times commit on blur or Enter only; the account panel and Google row.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { axeViolations } from "./axe";
 import type { OpenPage } from "./harness";
 import { usePages } from "./use-pages";
 import { snapshotOf } from "./snapshot";
@@ -158,6 +159,25 @@ describe("account panel and Google row", () => {
     expect(await board.page.textContent("#set-google")).toBe("Connected as sam@gmail.comDisconnect");
     await board.page.click("[data-google=out]");
     expect(board.calls("googleSignOut")).toHaveLength(1);
+    await board.close();
+  });
+});
+
+describe("accessibility of the settings", () => {
+  // A tall window shows the whole view, so nothing is measured under the dock.
+  it.each(["light", "dark"] as const)("the view with a sync warning and a shortcut being recorded, then refused, in the %s theme", async (theme) => {
+    const board = await pages().open("board", {
+      viewport: { width: 1120, height: 2000 },
+      snapshot: snapshotOf({ settings: { ...BASE, theme }, sync: { enabled: true, pending: 0, state: "offline", at: null, error: null } as never }),
+    });
+    await board.page.click("#tb-settings");
+    expect(await axeViolations(board.page)).toEqual([]);
+    await board.page.click("[data-caps=chat]");
+    await board.page.locator(".key-caps.recording").waitFor();
+    expect(await axeViolations(board.page)).toEqual([]);
+    await board.page.keyboard.press("A");
+    await board.page.waitForFunction(() => document.getElementById("set-keys-note")!.classList.contains("warn"));
+    expect(await axeViolations(board.page)).toEqual([]);
     await board.close();
   });
 });

@@ -1,6 +1,7 @@
 // The sign-in screen with a fake bridge: its states from the account view, the main button's
 // answers (superseded ones ignored), what stays reachable behind it, the language switch.
 import { describe, expect, it } from "vitest";
+import { axeViolations } from "./axe";
 import type { OpenPage } from "./harness";
 import { usePages } from "./use-pages";
 import { snapshotOf } from "./snapshot";
@@ -103,6 +104,17 @@ describe("sign-in screen", () => {
     await board.page.click(".welcome-lang[data-lang=fr]");
     await board.page.click(".welcome-lang[data-lang=en]");
     expect(board.calls("setSettings")).toEqual([[{ language: "en" }]]);
+    await board.close();
+  });
+});
+
+describe("accessibility of the sign-in screen", () => {
+  it.each(["light", "dark"] as const)("signed out and after a failure, in the %s theme", async (theme) => {
+    const board = await pages().open("board", { snapshot: snapshotOf({ account: { signedIn: false, pending: false }, settings: { theme } }), answers: { signIn: { error: "Sign-in timed out. Try again." } } });
+    expect(await axeViolations(board.page)).toEqual([]);
+    await board.page.click("#welcome-go");
+    await board.page.waitForFunction(() => document.getElementById("welcome-note")!.classList.contains("error"));
+    expect(await axeViolations(board.page)).toEqual([]);
     await board.close();
   });
 });
