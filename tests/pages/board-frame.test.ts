@@ -2,6 +2,7 @@
 // accent, the window buttons and the platform classes.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { axeViolations } from "./axe";
 import { launchPages, type Pages } from "./harness";
 import { project, snapshotOf, task } from "./snapshot";
 
@@ -149,5 +150,23 @@ describe("window buttons and platform", () => {
     const other = await pages.open("board", { platform: "win32" });
     expect(await other.page.locator("#win-buttons").isVisible()).toBe(true);
     await Promise.all([board.close(), other.close()]);
+  });
+});
+
+describe("accessibility of the frame", () => {
+  it.each(["light", "dark"] as const)("the top bar and its popovers, with a failure and a warning shown, in the %s theme", async (theme) => {
+    const board = await pages.open("board", { snapshot: snapshotOf({ settings: { theme } }), answers: { submitThought: null, sendFeedback: { error: "That's a lot of ideas for one day. Try again tomorrow." } } });
+    expect(await axeViolations(board.page)).toEqual([]);
+    await board.page.click("#tb-dump");
+    await board.page.fill("#drop-field", "book the dentist");
+    await board.page.click("#drop-send");
+    await board.page.locator("#drop-failed").waitFor({ state: "visible" });
+    expect(await axeViolations(board.page)).toEqual([]);
+    await board.page.click("#tb-idea");
+    await board.page.fill("#idea-field", "Dark mode");
+    await board.page.click("#idea-send");
+    await board.page.waitForFunction(() => document.getElementById("idea-note")!.classList.contains("warn"));
+    expect(await axeViolations(board.page)).toEqual([]);
+    await board.close();
   });
 });

@@ -1,6 +1,7 @@
 // The chat surface in the board's sheet and the dock's Undo toast, with a fake bridge: the log
 // follows states and live text, the buttons ask the main process, the mood reaches the mascot.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { axeViolations } from "./axe";
 import { launchPages, type OpenPage, type Pages } from "./harness";
 import { snapshotOf, task } from "./snapshot";
 
@@ -276,6 +277,32 @@ describe("the dock and the Undo toast", () => {
     await expect.poll(() => board.calls("newChat")).toHaveLength(1);
     await board.page.click("#dock-btn");
     await board.page.locator("body:not(.sheet-open)").waitFor();
+    await board.close();
+  });
+});
+
+describe("accessibility of the dock", () => {
+  it.each(["light", "dark"] as const)("the Undo toast, then the sheet with a conversation, quick replies, an error and a reply coming in, in the %s theme", async (theme) => {
+    const milk = task("Buy oat milk");
+    const board = await openBoard({ snapshot: snapshotOf({ tasks: [milk], settings: { theme } }) });
+    const log = [
+      item("event", "Morning check-in"),
+      item("user", "Add oat milk"),
+      item("action", "Added task: Buy oat milk", { actionId: "a", taskId: milk.id }),
+      item("action", "Moved Report to tomorrow", { actionId: "b", undone: true }),
+      item("kivo", "Done. **Report** first", { replies: ["Sounds good", "Swap them"] }),
+    ];
+    await board.push("onChat", state([...log, item("action", "Added task: Call Ana", { actionId: "c" })]));
+    await board.page.locator("#undo-toast.shown").waitFor();
+    expect(await axeViolations(board.page)).toEqual([]);
+    await open(board);
+    await board.push("onChat", state(log));
+    await board.page.locator("#sheet-chat .chat-quick").waitFor();
+    expect(await axeViolations(board.page)).toEqual([]);
+    await board.push("onChat", state([...log, item("error", "Kivo couldn't answer right now."), item("user", "Try again")], true));
+    await board.push("onChatDelta", "Adding **two** tasks");
+    await board.page.locator("#sheet-chat .live .msg").waitFor();
+    expect(await axeViolations(board.page)).toEqual([]);
     await board.close();
   });
 });

@@ -1,6 +1,7 @@
 // The Brain Dump and the chat popup with a fake bridge: dropping a thought keeps every word until
 // the main process has it; the popup's header asks for what its buttons say.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { axeViolations } from "./axe";
 import { launchPages, type OpenPage, type Pages } from "./harness";
 import { project, snapshotOf, task } from "./snapshot";
 
@@ -123,6 +124,49 @@ describe("the chat popup", () => {
     await expect.poll(() => chat.page.evaluate(() => document.documentElement.style.getPropertyValue("--accent"))).toBe("#e8a15d");
     expect(chat.calls("speechReady")).toHaveLength(1);
     expect(chat.errors).toEqual([]);
+    await chat.close();
+  });
+});
+
+describe("accessibility of the companions", () => {
+  it.each(["light", "dark"] as const)("the Brain Dump empty, dropped and failed, in the %s theme", async (theme) => {
+    let fail = false;
+    const capture = await openCapture({ submitThought: (text: string) => (fail ? null : { id: "t", text }) }, snapshotOf({ settings: { theme } }));
+    expect(await axeViolations(capture.page)).toEqual([]);
+    await field(capture).fill("buy milk");
+    await capture.page.keyboard.press("Shift+Enter");
+    await capture.page.locator("#dropped.on").waitFor();
+    expect(await axeViolations(capture.page)).toEqual([]);
+    fail = true;
+    await field(capture).fill("remember the keys");
+    await capture.page.keyboard.press("Enter");
+    await capture.page.locator("#status").getByText("Couldn't drop it. Try again.").waitFor();
+    expect(await axeViolations(capture.page)).toEqual([]);
+    await capture.close();
+  });
+
+  it.each(["light", "dark"] as const)("the chat popup with a focus task and a conversation, in the %s theme", async (theme) => {
+    const focus = task("Ship the release");
+    const chat = await pages.open("chat", {
+      viewport: { width: 440, height: 640 },
+      snapshot: snapshotOf({ tasks: [focus], settings: { theme, currentTaskId: focus.id } }),
+      answers: {
+        getChat: {
+          log: [
+            { id: "0000000000000001", ts: 1, kind: "user", text: "Add oat milk" },
+            { id: "0000000000000002", ts: 2, kind: "action", text: "Added task: Buy oat milk", actionId: "a" },
+            { id: "0000000000000003", ts: 3, kind: "error", text: "Kivo couldn't answer right now." },
+            { id: "0000000000000004", ts: 4, kind: "kivo", text: "Done. Anything else?", replies: ["No, thanks", "Plan my afternoon"] },
+          ],
+          busy: false,
+          live: "",
+        },
+        getVoiceStatus: { state: "idle" },
+      },
+    });
+    await chat.page.locator("#chat-body .chat-quick").waitFor();
+    await chat.page.locator("#chat-focus").getByText("· on Ship the release").waitFor();
+    expect(await axeViolations(chat.page)).toEqual([]);
     await chat.close();
   });
 });

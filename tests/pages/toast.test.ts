@@ -1,6 +1,7 @@
 // The sorting toast with a fake bridge and the page's clock: each card from captured to filed,
 // what the buttons ask, the click-through rule, and the speech player this window loads.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { axeViolations } from "./axe";
 import { launchPages, type OpenPage, type Pages } from "./harness";
 import { snapshotOf, task } from "./snapshot";
 
@@ -379,6 +380,30 @@ describe("the speech player", () => {
     expect(heard.slice(4)).toEqual(["pause", "release blob:piece-2"]);
     await piece(toast, 3, "again");
     await expect.poll(() => log(toast)).toContain("play again (audio/mpeg)");
+    await toast.close();
+  });
+});
+
+describe("accessibility of the toast", () => {
+  it.each(["light", "dark"] as const)("cards sorting, filed with chips and flags, failed and undone, in the %s theme", async (theme) => {
+    const toast = await openToast({ snapshot: snapshotOf({ settings: { theme } }), handlers: { undoCapture: () => ({ coll: "tasks" }) } });
+    const cards = [
+      thought("u", "an undone one", { title: "An undone one", type: "todo" }),
+      thought("f", "an idea", { title: "An idea", type: "idea" }),
+      thought("d", "call the dentist", { title: "Call the dentist", type: "todo", project: "Health", priority: "high" }),
+    ];
+    for (const t of cards) await toast.push("onToastEvent", captured(t));
+    await toast.push("onToastEvent", filed(cards[0]!));
+    await toast.push("onToastEvent", filed(cards[1]!, { as: "note", failed: "error" }));
+    await toast.push("onToastEvent", filed(cards[2]!));
+    await toast.push("onToastEvent", captured(thought("w", "still sorting this")));
+    await toast.page.clock.runFor(3_000);
+    await card(toast, 3).locator(".card-undo").click();
+    await toast.page.locator('.card[data-look="undone"]').waitFor();
+    expect(await toast.page.$$eval(".card", (els) => els.map((el) => (el as HTMLElement).dataset.look))).toEqual(["working", "done", "error", "undone"]);
+    // axe runs on the page's timers.
+    await toast.page.clock.resume();
+    expect(await axeViolations(toast.page)).toEqual([]);
     await toast.close();
   });
 });
