@@ -4,21 +4,28 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { register } from "../../src/main/requests/registry";
 import * as store from "../../src/main/board/store";
 import * as windows from "../../src/main/platform/windows";
 import type { HostWindow } from "../../src/main/shell/browser/window";
+import { startService, type ServiceHandle } from "../../tools/service/server";
+import { holdSession } from "../fakes/account-service";
 import { addProject, addTask } from "../fakes/page-board";
-import { startHarness, type Harness } from "./harness";
+import { startBoardHarness, type BoardHarness } from "./harness";
 
-let h: Harness;
+let h: BoardHarness;
+let service: ServiceHandle;
+const lines: string[] = [];
 beforeAll(async () => {
-  h = await startHarness();
-  store.load(h.userData);
-  register();
+  // Signed in, so the board shows its views rather than the sign-in screen.
+  service = await startService({ log: (line) => lines.push(line) });
+  process.env.KIVO_SERVER_URL = service.url;
+  h = await startBoardHarness(lines);
+  holdSession(service, "ada@example.com", { silent: true });
 });
 afterAll(async () => {
   await h?.close();
+  delete process.env.KIVO_SERVER_URL;
+  await service?.close();
 });
 
 interface Saved {
