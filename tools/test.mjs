@@ -46,7 +46,7 @@ function ensureChromium() {
 const steps = [
   () => run("type-check", bin("tsc"), ["-p", "tsconfig.json", "--noEmit"]),
   () => vitest("unit tests (Europe/Paris)", [], { TZ: "Europe/Paris" }),
-  () => vitest("date tests (America/Los_Angeles)", ["dates", "--passWithNoTests"], { TZ: "America/Los_Angeles" }),
+  () => vitest("date tests (America/Los_Angeles)", ["dates"], { TZ: "America/Los_Angeles" }),
   () => run("build", process.execPath, [path.join(root, "tools", "build.mjs")]),
   () => ensureChromium(),
   () => vitest("page tests in Chromium", ["--config", "vitest.pages.config.ts"]),

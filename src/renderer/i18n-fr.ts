@@ -795,6 +795,8 @@ const WEEK: Dict = {
   "Sign in to let Kivo plan your week.": "Connecte-toi pour que Kivo planifie ta semaine.",
   "No workday left to plan this week. Look at the next one.":
     "Plus de journée de travail à planifier cette semaine. Regarde la suivante.",
+  "Kivo could not read this request. Nothing was changed.": "Kivo n'a pas pu lire cette demande. Rien n'a changé.",
+  "This text is too long: at most {max} characters.": "Ce texte est trop long : {max} caractères au plus.",
   "Week updated": "Semaine mise à jour",
   "You asked: “{text}”": "Tu as demandé : « {text} »",
   "Kivo suggests": "Kivo propose",

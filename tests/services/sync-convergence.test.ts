@@ -12,11 +12,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { canonical } from "../../src/main/services/sync-records";
 import { startService, type ServiceHandle } from "../../tools/service/server";
 import type { Action, Diff, Report, Request } from "../fakes/sync-client";
+import { rng } from "../fakes/random";
 
 const ROOT = resolve(__dirname, "..", "..");
 let bundle: string;
 let service: ServiceHandle;
 const folders: string[] = [];
+// The service dates nothing past its own clock, which keeps the time of the world under test.
+let serviceNow: () => number = Date.now;
 
 beforeAll(async () => {
   // Inside the repository, so the bundle finds node_modules.
@@ -31,7 +34,7 @@ beforeAll(async () => {
     outfile: bundle,
     logLevel: "silent",
   });
-  service = await startService();
+  service = await startService({ clock: () => serviceNow() });
 }, 30_000);
 
 afterAll(async () => {
@@ -94,17 +97,6 @@ class Computer {
 
 // ---- The world: computers, the clock, and what was written last ----------------------------
 
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 interface Written {
   at: number;
   texts: (string | null)[];
@@ -131,7 +123,7 @@ class World {
   private serial = 0;
 
   constructor(readonly seed: number) {
-    this.rnd = random(seed);
+    this.rnd = rng(seed);
     this.email = `world${seed}-${Math.floor(Math.random() * 1e9)}@example.com`;
   }
 
@@ -404,7 +396,7 @@ const SETTING_VALUES: [string, (w: World) => unknown][] = [
   ["pauseEvery", (w) => w.pick([45, 60, 75, 90])],
   ["coachCheckins", (w) => w.chance(0.5)],
   ["coachWeeklyDay", (w) => Math.floor(w.rnd() * 7)],
-  ["mutedRemarks", (w) => (w.chance(0.5) ? [] : ["pattern", "streak"])],
+  ["mutedRemarks", (w) => (w.chance(0.5) ? [] : ["slip", "hours"])],
   ["voiceWords", (w) => [w.pick(["Kivo", "Tessa", "Ada"]), w.pick(["standup", "retro"])]],
 ];
 // Only what the test writes is held to its last write; the rest (the first projects of each
@@ -418,6 +410,7 @@ function seedOf(): number {
 
 async function withSeed(seed: number, scenario: (w: World) => Promise<void>): Promise<void> {
   const world = new World(seed);
+  serviceNow = () => world.now;
   try {
     await scenario(world);
   } catch (err) {
@@ -506,6 +499,46 @@ describe("between two computers", () => {
       await w.check();
       const [ra] = await w.reports();
       expect(JSON.parse(ra!.records["task/t-shared"]!).title).toBe("from B");
+    });
+  }, 30_000);
+
+  it("an older rival arriving while the local edit is still being sent leaves the local edit to win", async () => {
+    await withSeed(15, async (w) => {
+      const [a, b] = [await w.spawn("A"), await w.spawn("B")];
+      await w.edit(a, { type: "task.create", id: "t-sending", title: "first", project: null });
+      await w.quiet();
+      // B's edit is the older one; it reaches the service only once A's newer edit is queued.
+      await w.offline(b, true);
+      await w.edit(b, { type: "task.edit", id: "t-sending", patch: { title: "older from B" } });
+      await w.offline(a, true);
+      // A's edit waits behind a full batch, so B's arrives in the answer to that batch.
+      await w.edit(a, { type: "tasks.bulk", prefix: "b-", count: 520, project: null });
+      await w.edit(a, { type: "task.edit", id: "t-sending", patch: { title: "newer from A" } });
+      await w.offline(b, false);
+      const bPending = async () => (await b.call<Report>({ op: "report" })).view.pending;
+      for (let i = 0; i < 10 && (await bPending()) > 0; i++) await w.advance(60_000);
+      expect(await bPending(), "B's edit reached the service").toBe(0);
+      await w.quiet();
+      await w.check();
+      for (const r of await w.reports()) expect(JSON.parse(r.records["task/t-sending"]!).title).toBe("newer from A");
+    });
+  }, 30_000);
+
+  it("a change dated far in the future loses to a later edit, on both computers", async () => {
+    await withSeed(15, async (w) => {
+      const [a, b] = [await w.spawn("A"), await w.spawn("B")];
+      await w.edit(a, { type: "task.create", id: "t-future", title: "first", project: null });
+      await w.quiet();
+      const [ra] = await w.reports();
+      const data = { ...JSON.parse(ra!.records["task/t-future"]!), title: "from the year 33658" };
+      await w.post({ device: "far", since: MAX, changes: [{ kind: "task", id: "t-future", data, updatedAt: Date.UTC(33658, 0, 1) }] });
+      await w.quiet();
+      const title = async () => (await w.reports()).map((r) => JSON.parse(r.records["task/t-future"]!).title as string);
+      expect(await title()).toEqual(["from the year 33658", "from the year 33658"]);
+      await w.edit(b, { type: "task.edit", id: "t-future", patch: { title: "edited later" } });
+      await w.quiet();
+      await w.check();
+      expect(await title()).toEqual(["edited later", "edited later"]);
     });
   }, 30_000);
 

@@ -132,7 +132,9 @@ export function syncModule(): ServiceModule {
     text: string;
   }
 
-  function exchange(db: Database, userId: string, device: string, since: number, changes: unknown[]): Outcome {
+  // `now` is the service's clock: a change dated later reads as made now, so a computer whose
+  // clock runs far ahead cannot date a change that no later edit can ever beat.
+  function exchange(db: Database, userId: string, device: string, since: number, changes: unknown[], now: number): Outcome {
     return db.transaction((): Outcome => {
       const { epoch, head: before } = board(db, userId);
       let head = before;
@@ -150,6 +152,7 @@ export function syncModule(): ServiceModule {
           dropped++;
           continue;
         }
+        change.updatedAt = Math.min(change.updatedAt, now);
         const key = `${change.kind}/${change.id}`;
         const stored = find.get(userId, change.kind, change.id) as RecordRow | undefined;
         // Only a strictly newer change replaces: equal times keep what came first, everywhere.
@@ -210,7 +213,7 @@ export function syncModule(): ServiceModule {
     const changes = data.changes ?? [];
     if (!Array.isArray(changes)) throw new HttpError(400, "invalid_request_error", "changes must be a list.");
 
-    const outcome = exchange(ctx.db, account.userId, device, since, changes);
+    const outcome = exchange(ctx.db, account.userId, device, since, changes, ctx.now());
     if (outcome.dropped > 0) ctx.log(`[sync] dropped ${outcome.dropped} bad change(s)`);
     if (outcome.accepted > 0) tell(account.userId, JSON.stringify({ seq: outcome.head, epoch: outcome.epoch }), device);
     sendText(res, outcome.text);

@@ -13,7 +13,7 @@ import { dayKey } from "../board/records";
 import { setAside, writeWhole } from "../board/files";
 import { shell } from "../shell";
 import * as store from "../board/store";
-import { foldNoteTitle, type Board, type Project } from "../board/store";
+import type { Board, Project } from "../board/store";
 import {
   canonical,
   checkIncoming,
@@ -546,7 +546,7 @@ function merge(doc: Board, incoming: Incoming[], changed: string[], previous: Ma
         if (change.data === null) deletedTasks.add(change.id);
         putItem(list(doc, "tasks"), change, (data, local) => ({ ...data, sorting: local?.sorting === true }) as unknown as Board["tasks"][number]);
       } else if (change.kind === "note") {
-        putItem(list(doc, "notes"), change, (data) => foldNoteTitle({ ...data }) as unknown as Board["notes"][number]);
+        putItem(list(doc, "notes"), change, (data) => ({ ...data }) as unknown as Board["notes"][number]);
       } else if (change.kind === "project") {
         applyProject(doc, change, positions);
       } else if (change.kind === "day") {
@@ -585,20 +585,40 @@ function merge(doc: Board, incoming: Incoming[], changed: string[], previous: Ma
   }
 }
 
+// One line per skipped record while they are few; an answer full of them gets one line in all.
+const SKIP_LINES = 50;
+
+function logSkipped(skipped: string[]): void {
+  if (skipped.length <= SKIP_LINES) {
+    for (const line of skipped) console.warn(`[sync] skipped an incoming record${line}`);
+    return;
+  }
+  console.warn(`[sync] skipped ${skipped.length} incoming records; the first${skipped[0]}`);
+}
+
 /** Merges what other computers wrote into the board in one update, then tells the settings listeners. */
 export function apply(changes: unknown[]): void {
   if (!Array.isArray(changes) || changes.length === 0) return;
+  const now = seams.now();
   const incoming: Incoming[] = [];
+  const skipped: string[] = [];
   for (const value of changes) {
-    const checked = checkIncoming(value);
-    if (!checked.ok) {
-      console.warn(`[sync] skipped an incoming record${checked.key ? ` ${checked.key}` : ""}: ${checked.reason}`);
+    const checked = checkIncoming(value, now);
+    const change = checked.ok ? checked.change : null;
+    if (!change) {
+      if (!checked.ok) skipped.push(`${checked.key ? ` ${checked.key}` : ""}: ${checked.reason}`);
+      continue;
+    }
+    // A shared setting takes only a value Settings would store as it is; else the local one stays.
+    if (change.kind === "setting" && change.data !== null && !settingRule(change.id, change.data.v)) {
+      skipped.push(` ${change.key}: its value is not one Settings keeps`);
       continue;
     }
     // A local edit of the record is on its way; the service decides between the two.
-    if (state?.pending.has(checked.change.key)) continue;
-    incoming.push(checked.change);
+    if (state?.pending.has(change.key)) continue;
+    incoming.push(change);
   }
+  logSkipped(skipped);
   if (incoming.length === 0) return;
   const changed: string[] = [];
   applying = new Map(incoming.map((c) => [c.key, { at: c.updatedAt }]));
@@ -651,6 +671,15 @@ export function onChange(listener: () => void): void {
 /** Called with the shared setting keys that arrived changed, once per merge. */
 export function onSettings(listener: (keys: string[]) => void): void {
   settingsListeners.push(listener);
+}
+
+// The settings operations above judge a shared setting's value; until they do, any value of the
+// right type is taken.
+let settingRule: (key: string, value: unknown) => boolean = () => true;
+
+/** The rule an incoming shared setting's value must pass to replace the local one. */
+export function useSettingRule(rule: (key: string, value: unknown) => boolean): void {
+  settingRule = rule;
 }
 
 // ---- The exchange --------------------------------------------------------------------

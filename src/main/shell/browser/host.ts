@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { WebSocketServer, type WebSocket } from "ws";
 import { decode, encode, type HostMessage, type PageMessage } from "../../../bridge/wire";
+import { tr } from "../../../renderer/i18n";
 import {
   isWebAddress,
   type AppEvent,
@@ -105,6 +106,8 @@ function sameSecret(a: string, b: string): boolean {
 export function createBrowserHost(options: HostOptions): BrowserHost {
   const log = options.log ?? ((line: string) => console.log(line));
   const root = path.resolve(options.root);
+  // Files are served by where they really are, so a link inside the pages' folder cannot lead out.
+  let realRoot: string | null = null;
   const windows: HostWindow[] = [];
   const handlers = new Map<string, (win: ShellWindow, arg: unknown) => unknown>();
   const oneways = new Map<string, (win: ShellWindow, arg: unknown) => void>();
@@ -180,10 +183,12 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
       return send(res, 400, "text/plain", "Bad request");
     }
     if (rel.endsWith("/")) rel += "index.html";
-    const file = path.resolve(root, "." + rel);
-    if (!file.startsWith(root + path.sep)) return send(res, 404, "text/plain", "Not found");
+    let file: string;
     let body: Buffer;
     try {
+      realRoot ??= fs.realpathSync(root);
+      file = fs.realpathSync(path.resolve(root, "." + rel));
+      if (!file.startsWith(realRoot + path.sep)) return send(res, 404, "text/plain", "Not found");
       body = fs.readFileSync(file);
     } catch {
       return send(res, 404, "text/plain", "Not found");
@@ -219,12 +224,16 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
     const timer = setTimeout(() => ws.close(1008), HELLO_MS);
     ws.on("message", (data, isBinary) => {
       let message: PageMessage;
+      const text = isBinary ? "" : data.toString();
       try {
         if (isBinary) throw new Error("binary");
-        message = decode(data.toString()) as PageMessage;
+        message = decode(text) as PageMessage;
         if (!message || typeof message !== "object") throw new Error("shape");
       } catch {
-        ws.close(1003);
+        // Before its secret a connection gets nothing; after it, one unreadable message (nested
+        // past what the decoder can walk, say) fails alone and the page's other requests go on.
+        if (!win) ws.close(1003);
+        else refuseUnreadable(ws, text);
         return;
       }
       if (!win) {
@@ -245,6 +254,14 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
       win?.detach(ws);
     });
     ws.on("error", () => ws.terminate());
+  }
+
+  // The page's bridge writes a request's type and id first, so they can be read without the rest.
+  const REQUEST_HEAD = /^\{"t":"req","id":(\d{1,15}),/;
+
+  function refuseUnreadable(ws: WebSocket, text: string): void {
+    const head = REQUEST_HEAD.exec(text);
+    if (head) answer(ws, { t: "res", id: Number(head[1]), ok: false, error: tr("Kivo could not read this request. Nothing was changed.") });
   }
 
   function handle(win: HostWindow, ws: WebSocket, message: PageMessage): void {
@@ -386,7 +403,8 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
       if (!port) throw new Error("the host is not ready");
       const win = createHostWindow(opts, hooks);
       windows.push(win);
-      log(`[host] ${opts.page}: ${win.url()}`);
+      // The address holds the window's secret: it is printed only when no viewer opens it.
+      if (!options.viewer) log(`[host] ${opts.page}: ${win.url()}`);
       if (opts.show !== false) win.show();
       return win;
     },
