@@ -5,7 +5,7 @@ import { kivo } from "../kit/page";
 import { actOnce } from "../kit/pending";
 import type { Task } from "../kit/snapshot";
 import { todaySlot } from "./facts";
-import { showUndoToast } from "./undo";
+import { showUndoToast } from "./undo-toast";
 
 // A request the transport could not deliver counts as no answer.
 function answerOf<T>(request: Promise<T>): Promise<T | undefined> {

@@ -1,5 +1,6 @@
-// The board's one Undo toast is drawn by the assistant dock; every surface that offers Undo calls
-// `showUndoToast`, and the dock says it draws them with `useUndoToast`.
+// The board's one Undo toast. Every surface that offers Undo calls `showUndoToast`; the assistant
+// dock draws the toast and says so with `useUndoToast`, so this module imports no view and any
+// view can import it without a cycle.
 import type { Task } from "../kit/snapshot";
 
 export interface UndoToast {
@@ -16,6 +17,7 @@ export function useUndoToast(show: (toast: UndoToast) => void): void {
   presenter = show;
 }
 
+/** Shows the toast, replacing any shown one, so only the latest change can be undone from it. */
 export function showUndoToast(text: string, undo: () => unknown, icon = "trash", halfSunTask: Task | null = null): void {
   presenter?.({ text, undo, icon, halfSunTask });
 }
