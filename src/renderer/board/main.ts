@@ -6,16 +6,13 @@ import "../kit/sound";
 import "../kit/mascot";
 import "../kit/motion";
 import { boot } from "./frame";
-<<<<<<< HEAD
 // The drag engine, then the Tasks view, its first client.
 import "./drag";
 import { wireTasks } from "./tasks/view";
 
 wireTasks();
-=======
 // The assistant dock, with the chat surface and the one Undo toast.
 import { startDock } from "./dock";
 
 startDock();
->>>>>>> chat
 boot();
