@@ -22,6 +22,8 @@ export interface FakePage {
   subscriptions: Record<string, number>;
   /** `document.readyState` at each render the board announced. */
   renders: string[];
+  /** How long each of those renders took, in ms. */
+  renderMs: number[];
   /** Oscillators started, one per note of a sound. */
   notes: number;
   answers: Record<string, unknown>;
@@ -41,6 +43,7 @@ const listeners: Record<string, ((payload: unknown) => void)[]> = {};
 const fake: FakePage = {
   subscriptions: {},
   renders: [],
+  renderMs: [],
   notes: 0,
   answers: config.answers,
   snapshot: deepFreeze(config.snapshot),
@@ -82,7 +85,10 @@ for (const [name, member] of Object.entries(MEMBERS) as [string, Member][]) {
 
 Object.defineProperty(globalThis, "kivo", { value: Object.freeze(bridge), writable: false, configurable: false });
 globalThis.__kivoFake = fake;
-addEventListener("board-render", () => fake.renders.push(document.readyState));
+addEventListener("board-render", (event) => {
+  fake.renders.push(document.readyState);
+  fake.renderMs.push((event as CustomEvent<{ ms: number }>).detail.ms);
+});
 const start = OscillatorNode.prototype.start;
 OscillatorNode.prototype.start = function (this: OscillatorNode, ...args: Parameters<OscillatorNode["start"]>) {
   fake.notes++;

@@ -1,4 +1,6 @@
 // Snapshots for page tests and the page benchmark, shaped as the main process sends them.
+import { newTask } from "../../src/main/records";
+import type { Board } from "../../src/main/store";
 import type { Note, Project, Snapshot, Task } from "../../src/renderer/kit/snapshot";
 
 const hex = (prefix: string, i: number) => prefix + i.toString(16).padStart(15, "0");
@@ -10,31 +12,9 @@ export function dayKeyOf(date: Date): string {
 
 let nextId = 0;
 
+/** An open task as the record rules make one, with a fixed id and creation time. */
 export function task(title: string, extra: Partial<Task> = {}): Task {
-  return {
-    id: hex("b", nextId++),
-    title,
-    project: null,
-    done: false,
-    createdAt: 1_760_000_000_000,
-    doneAt: null,
-    hints: [],
-    horizon: "someday",
-    order: 0,
-    description: "",
-    effort: 0,
-    kind: null,
-    complexity: null,
-    priority: null,
-    subtasks: [],
-    slot: null,
-    remind: null,
-    sorting: false,
-    sortText: null,
-    sortError: null,
-    sortRetryable: false,
-    ...extra,
-  };
+  return { ...newTask({ tasks: [] } as unknown as Board, { title }, 1_760_000_000_000), id: hex("b", nextId++), ...extra };
 }
 
 export function project(name: string, extra: Partial<Project> = {}): Project {

@@ -36,11 +36,12 @@ export function useDragHooks(hooks: DragHooks): void {
   drag = hooks;
 }
 
-function run(name: string, step: () => void): void {
+function run<T>(name: string, step: () => T): T | undefined {
   try {
-    step();
+    return step();
   } catch (err) {
     console.error(`[board] ${name} failed:`, (err as Error).message);
+    return undefined;
   }
 }
 
@@ -53,14 +54,15 @@ export function setAccent(): void {
 /** Redraws every view from `snap` now; nothing before the first snapshot. */
 export function render(): void {
   if (!snap) return;
-  const before = drag.lifted() ? null : capture();
+  const started = performance.now();
+  const before = drag.lifted() ? null : run("capture", capture);
   run("accent", setAccent);
   for (const [name, step] of ordered()) run(name, step);
-  run("glide", () => glide(before, drag.landingId()));
+  run("glide", () => glide(before ?? null, drag.landingId()));
   run("arrive", () => drag.arrive());
   renders++;
-  // Tests and tools wait on this instead of guessing when a render has happened.
-  dispatchEvent(new CustomEvent("board-render", { detail: renders }));
+  // Tests and the benchmark wait on this instead of guessing when a render has happened.
+  dispatchEvent(new CustomEvent("board-render", { detail: { count: renders, ms: performance.now() - started } }));
 }
 
 let frame = 0;
