@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { escapeText, html, raw } from "../src/renderer/kit/dom";
 import { Spring, settledAt, timing } from "../src/renderer/kit/motion";
 import type { Task } from "../src/renderer/kit/snapshot";
-import type { UndoToast } from "../src/renderer/board/undo";
+import type { UndoToast } from "../src/renderer/board/undo-toast";
 
 describe("motion", () => {
   it.each([
@@ -69,7 +69,7 @@ beforeAll(async () => {
   for (const name of ["planToday", "updateTask", "completeTask", "reopenTask", "restoreItem", "getData", "claimSound"]) bridge[name] = vi.fn().mockResolvedValue(undefined);
   vi.stubGlobal("kivo", { lang: "en", onData: () => undefined, ...bridge });
   actions = await import("../src/renderer/board/task-actions");
-  (await import("../src/renderer/board/undo")).useUndoToast((toast) => toasts.push(toast));
+  (await import("../src/renderer/board/undo-toast")).useUndoToast((toast) => toasts.push(toast));
 });
 afterEach(() => {
   toasts = [];

@@ -4,10 +4,10 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { applyLanguage } from "../../src/main/main";
-import { register } from "../../src/main/registry";
+import { register } from "../../src/main/requests/registry";
 import type { HostWindow } from "../../src/main/shell/browser/window";
-import * as store from "../../src/main/store";
-import * as windows from "../../src/main/windows";
+import * as store from "../../src/main/board/store";
+import * as windows from "../../src/main/platform/windows";
 import { FR } from "../../src/renderer/i18n-fr";
 import { addProject, addTask } from "../fakes/page-board";
 import { nextEvent, startHarness, type Harness } from "./harness";

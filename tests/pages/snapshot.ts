@@ -1,6 +1,6 @@
 // Snapshots for page tests and the page benchmark, shaped as the main process sends them.
-import { newTask } from "../../src/main/records";
-import type { Board } from "../../src/main/store";
+import { newTask } from "../../src/main/board/records";
+import type { Board } from "../../src/main/board/store";
 import type { Note, Project, Snapshot, Task } from "../../src/renderer/kit/snapshot";
 
 const hex = (prefix: string, i: number) => prefix + i.toString(16).padStart(15, "0");
