@@ -11,6 +11,14 @@ import "./drag";
 import { wireTasks } from "./tasks/view";
 
 wireTasks();
+// The task inspector, the project editor and the Notes view.
+import { wireInspector } from "./inspector/inspector";
+import { wireProjectEditor } from "./projects/editor";
+import { wireNotes } from "./notes/notes";
+
+wireInspector();
+wireProjectEditor();
+wireNotes();
 // The assistant dock, with the chat surface and the one Undo toast.
 import { startDock } from "./dock";
 
