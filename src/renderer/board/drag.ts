@@ -283,6 +283,18 @@ function edgeScroll(drag: Drag): void {
 
 // ---- settling
 
+// A drag cancelled while the button is still down (Esc, a lost capture) swallows the click of that
+// button's release too; a later press means that release will not come.
+function swallowReleaseClick(): void {
+  const release = () => {
+    removeEventListener("pointerdown", forget, true);
+    swallowNextClick();
+  };
+  const forget = () => removeEventListener("pointerup", release, true);
+  addEventListener("pointerup", release, { capture: true, once: true });
+  addEventListener("pointerdown", forget, { capture: true, once: true });
+}
+
 function swallowNextClick(): void {
   const swallow = (e: Event) => {
     e.preventDefault();
@@ -318,7 +330,7 @@ function letGo(drag: Drag, copy: Copy, dropped: boolean, point: Point): void {
 
 const centre = (r: DOMRect): Point => ({ x: r.left + r.width / 2, y: r.top + r.height / 2 });
 
-function settle(drag: Drag, drop: boolean): void {
+function settle(drag: Drag, drop: boolean, released: boolean): void {
   lifted = null;
   const point = { x: drag.x, y: drag.y };
   const zone = drag.zone;
@@ -336,7 +348,8 @@ function settle(drag: Drag, drop: boolean): void {
     if (dropped) waitForLanding({ id: drag.source.dataset.id ?? "" });
   }
   document.documentElement.classList.remove("lifting");
-  swallowNextClick();
+  if (released) swallowNextClick();
+  else swallowReleaseClick();
   drag.end();
 }
 
@@ -378,9 +391,9 @@ function press(el: HTMLElement, e: PointerEvent, options: SourceOptions, image: 
     document.removeEventListener("visibilitychange", hidden);
     el.removeEventListener("lostpointercapture", cancel);
   };
-  const finish = (drop: boolean) => {
+  const finish = (drop: boolean, released = drop) => {
     stop();
-    if (drag && lifted === drag) settle(drag, drop);
+    if (drag && lifted === drag) settle(drag, drop, released);
   };
   function lift(): boolean {
     if (options.start && options.start({ x: x0, y: y0 }) === false) return false;
@@ -450,3 +463,21 @@ useDragHooks({
     if (landing) arrive(landing);
   },
 });
+
+const DragKit = Object.freeze({
+  dragSource,
+  dropZone,
+  arrive,
+  get lifted() {
+    return lifted;
+  },
+  get landing() {
+    return landing;
+  },
+});
+
+declare global {
+  var Drag: typeof DragKit;
+}
+// Page-wide, as the other scripts of the page (and tests) reach it.
+globalThis.Drag = DragKit;
