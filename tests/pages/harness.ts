@@ -77,13 +77,14 @@ function fakeBridgeScript(): Promise<string> {
   return bundled;
 }
 
-export async function launchPages(): Promise<Pages> {
+/** `args`: further Chromium switches, such as the fake microphone's. */
+export async function launchPages(args: string[] = []): Promise<Pages> {
   if (!fs.existsSync(path.join(PAGES, "board", "index.html"))) throw new Error("dist/ is missing: run npm run build first");
   const executablePath = findChromium();
   if (!executablePath) throw new Error("chromium was not found on PATH");
   const browser = await chromium.launch({
     executablePath,
-    args: ["--autoplay-policy=no-user-gesture-required", "--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
+    args: ["--autoplay-policy=no-user-gesture-required", "--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", ...args],
   });
   const script = await fakeBridgeScript();
   return {
