@@ -135,6 +135,7 @@ const SETTINGS_AND_ACCOUNT: Dict = {
   "Couldn't reach Kivo's server. Check your connection.":
     "Impossible de joindre le serveur de Kivo. Vérifie ta connexion.",
   "Sign-in timed out. Try again.": "La connexion a expiré. Réessaie.",
+  "The browser could not be opened.": "Le navigateur n'a pas pu être ouvert.",
   "Sign in to Kivo in Settings to keep going.": "Connecte-toi à Kivo dans les Réglages pour continuer.",
   "Google Calendar": "Google Agenda",
   "Google sign-in is not set up in this build of Kivo yet.":

@@ -238,7 +238,7 @@ describe("what the host serves and reads", () => {
     fs.symlinkSync(path.join(outside, "secret.txt"), path.join(root, "board", "link.txt"));
     fs.symlinkSync(outside, path.join(root, "out"));
     const logs: string[] = [];
-    const host = createBrowserHost({ root, appPath: dir, version: VERSION, appData: dir, log: (l) => logs.push(l), viewer: { sync: () => undefined, closeAll: () => undefined } });
+    const host = createBrowserHost({ root, appPath: dir, version: VERSION, appData: dir, log: (l) => logs.push(l), viewer: { sync: () => undefined, open: async () => false, closeAll: async () => undefined } });
     try {
       await host.app.whenReady();
       const status = async (p: string) => (await fetch(host.origin() + p)).status;

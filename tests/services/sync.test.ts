@@ -352,6 +352,38 @@ describe("change capture", () => {
 });
 
 describe("restart", () => {
+  it("sends nothing the load alone changed, and still sends an edit saved just before a crash", async () => {
+    const k = await boot({
+      seed: (doc) => {
+        seeded(doc);
+        doc.projects.push({ id: "c", name: "From a capture", context: "", color: null, due: null, fromCapture: true });
+        // A task of an older version, without the fields the migrations add.
+        const old = task("t3") as unknown as Record<string, unknown>;
+        delete old.slot;
+        delete old.kind;
+        doc.tasks.push(old as unknown as Task);
+      },
+    });
+    k.sync.join();
+    k.sync.stop();
+    // The data file took an edit the state never heard of.
+    const dataFile = join(k.dir, "kivo-data.json");
+    const doc = JSON.parse(readFileSync(dataFile, "utf8")) as Board;
+    doc.tasks[1]!.title = "saved before the crash";
+    writeFileSync(dataFile, JSON.stringify(doc));
+
+    const again = await boot({ dir: k.dir, at: START + 3_600_000 });
+    const board = again.store.get();
+    expect(board.projects.find((p) => p.id === "c")!.fromCapture).toBeUndefined();
+    expect(board.tasks.find((t) => t.id === "t3")!.slot).toBeNull();
+    const pending = again.pending();
+    expect(Object.keys(pending).filter((key) => pending[key]!.updatedAt > 1)).toEqual(["task/t2"]);
+    expect(pending["task/t2"]!.data.title).toBe("saved before the crash");
+    // Later edits of those records go out whole, as loaded.
+    again.store.update((d) => void (d.projects.find((p) => p.id === "c")!.context = "now edited"));
+    expect(again.pending()["project/c"]!.data).not.toHaveProperty("fromCapture");
+  });
+
   it("gives a task back the project the load took from it while its project had not arrived", async () => {
     const k = await boot({ seed: seeded });
     k.sync.join();

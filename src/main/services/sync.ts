@@ -268,7 +268,9 @@ function heartbeatTime(): number | null {
 /**
  * Takes the board as it is now as already seen. A record that differs from what the state file
  * last saw was saved to the data file after the state (a crash in between): it is queued, dated
- * after the last save of the state and no later than the program was last seen running.
+ * after the last save of the state and no later than the program was last seen running. The
+ * comparison is with the data file as read, not as loaded: what the load changed (a dropped mark,
+ * an older record brought into shape) is no edit, and sending it would undo newer edits elsewhere.
  *
  * Loading the board files every task and note whose project is missing under No project. Sync
  * can hold such items for a while (their project comes in a later batch), so an item that differs
@@ -286,6 +288,7 @@ function baseline(board: Board, loaded: Loaded): void {
   const refiled: { kind: string; id: string; project: string }[] = [];
   let queued = false;
   const recs = records(board);
+  const onDisk = recover ? readDigests() : null;
   for (const [key, rec] of recs) {
     let text = canonical(rec.data);
     const held = seen?.get(key);
@@ -298,7 +301,8 @@ function baseline(board: Board, loaded: Loaded): void {
         text = filed;
       }
     }
-    if (!recover || held?.hash === digest(text)) {
+    // Unchanged, or changed only by the load: the data file held what sync last saw.
+    if (!recover || held?.hash === digest(text) || (held && onDisk?.get(key) === held.hash)) {
       remember(key, text, held?.at ?? null, rec.data);
       continue;
     }
@@ -309,7 +313,7 @@ function baseline(board: Board, loaded: Loaded): void {
   }
   if (recover) {
     for (const key of seen!.keys()) {
-      if (recs.has(key)) continue;
+      if (recs.has(key) || onDisk?.has(key)) continue;
       const slash = key.indexOf("/");
       state!.pending.set(key, { kind: key.slice(0, slash), id: key.slice(slash + 1), data: null, updatedAt: at });
       queued = true;
@@ -327,6 +331,19 @@ function baseline(board: Board, loaded: Loaded): void {
     );
   }
   if (queued) saveState();
+}
+
+/** Digests of the records of the data file as the load read it; null when nothing was read. */
+function readDigests(): Map<string, string> | null {
+  const read = store.takeAsRead();
+  if (!read) return null;
+  try {
+    const out = new Map<string, string>();
+    for (const [key, rec] of records(read as unknown as Board)) out.set(key, digest(canonical(rec.data)));
+    return out;
+  } catch {
+    return null;
+  }
 }
 
 // ---- Change capture --------------------------------------------------------------

@@ -97,6 +97,21 @@ function defaultDisplays(): Display[] {
   return [{ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 } }];
 }
 
+const size = (v: unknown, min: number): v is number => typeof v === "number" && Number.isInteger(v) && v >= min && v <= 100_000;
+
+/** The display a page reports, when every number reads; null otherwise. */
+function reportedDisplay(value: unknown): Display | null {
+  if (!value || typeof value !== "object") return null;
+  const s = value as Record<string, unknown>;
+  if (!size(s.width, 1) || !size(s.height, 1) || !size(s.availWidth, 1) || !size(s.availHeight, 1)) return null;
+  if (!size(s.availLeft, 0) || !size(s.availTop, 0)) return null;
+  return {
+    id: 1,
+    bounds: { x: 0, y: 0, width: s.width, height: s.height },
+    workArea: { x: s.availLeft, y: s.availTop, width: Math.min(s.availWidth, s.width), height: Math.min(s.availHeight, s.height) },
+  };
+}
+
 function sameSecret(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -116,7 +131,9 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
   const powerListeners = new Map<PowerEvent, (() => void)[]>();
   const themeListeners: (() => void)[] = [];
   const displays = options.displays ?? defaultDisplays();
-  const shortcuts = createHostShortcuts(Boolean(options.grantShortcuts));
+  // Without displays of its own, the host takes the screen of the first page that connects.
+  let screenTaken = options.displays !== undefined;
+  const shortcuts = createHostShortcuts(Boolean(options.grantShortcuts), log);
   const shown: HostNotification[] = [];
   const opened: string[] = [];
   let cursor: Point = { x: Math.round(displays[0].bounds.width / 2), y: Math.round(displays[0].bounds.height / 2) };
@@ -172,6 +189,8 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
       if (!lock || !sameSecret(key, lock.key)) return send(res, 403, "text/plain", "Forbidden");
       send(res, 204, "text/plain", "");
       emitList(appListeners.get("second-instance"), "app");
+      // Without a viewer, showing the board means saying again where it is.
+      if (!options.viewer) for (const win of windows) if (win.page === "board" && win.isVisible()) log(`[host] board: ${win.url()}`);
       return;
     }
     if (req.method !== "GET") return send(res, 405, "text/plain", "Method not allowed");
@@ -243,6 +262,11 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
         if (!win) {
           ws.close(1008);
           return;
+        }
+        const reported = screenTaken ? null : reportedDisplay((message as { screen?: unknown }).screen);
+        if (reported) {
+          screenTaken = true;
+          displays[0] = reported;
         }
         win.attach(ws);
         return;
@@ -342,6 +366,7 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
       requestSingleInstanceLock() {
         const taken = takeLock(userData);
         if ("holder" in taken) {
+          log("[host] Kivo is already running: its board is shown there.");
           knocking = knock(taken.holder);
           return false;
         }
@@ -416,6 +441,7 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
     async openExternal(url) {
       if (!isWebAddress(url)) return false;
       opened.push(url);
+      if (options.viewer) return options.viewer.open(url);
       log(`[host] open in your browser: ${url}`);
       return true;
     },
@@ -441,7 +467,7 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
     emitApp: (event) => emitList(appListeners.get(event), "app"),
     async close() {
       await knocking;
-      options.viewer?.closeAll();
+      await options.viewer?.closeAll();
       for (const ws of wss.clients) ws.terminate();
       wss.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
