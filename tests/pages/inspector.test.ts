@@ -121,7 +121,7 @@ describe("steps", () => {
     const snap = board();
     const task = pricing(snap);
     const b = await openOn(snap, "pricing");
-    b.handle("addSubtask", (id: string, title: string) => ({ id: `new-${title}`, title, done: false }));
+    b.handle("addSubtask", (_id: string, title: string) => ({ id: `new-${title}`, title, done: false }));
     const add = panel(b).locator(".sadd");
     await add.fill("Draft the FAQ");
     await add.evaluate((el) => el.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", isComposing: true, bubbles: true })));

@@ -2,6 +2,10 @@
 // method is composing), and a field whose change was sent counts as shown, so a rebuild that keeps
 // typed text does not hold on to a value the board may have refused.
 
+import { patchAttr } from "../kit/keyed";
+import { actOnce } from "../kit/pending";
+import { kivoSound } from "../kit/sound";
+
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 
 /** Enter in a field matching `selector` under `root` takes the focus out, which commits it. */
@@ -30,3 +34,24 @@ export function putBack(field: TextField, value: string): void {
   field.defaultValue = value;
 }
 
+
+/**
+ * An add field's request: the field is emptied once the answer names what was made, and only if
+ * it still holds the text that was sent; otherwise the text stays and the field says it failed.
+ */
+export async function addFromField(field: TextField, key: string, request: () => Promise<unknown>): Promise<void> {
+  const sent = field.value;
+  await actOnce(key, async () => {
+    const made = await request().catch(() => null);
+    if (made && typeof made === "object" && "id" in made) {
+      if (field.value === sent) field.value = "";
+      patchAttr(field, "aria-invalid", null);
+    } else sayFailed(field);
+  });
+}
+
+/** The field shows that what it asked for was not done. */
+export function sayFailed(field: TextField): void {
+  patchAttr(field, "aria-invalid", "true");
+  kivoSound.play("error");
+}

@@ -8,7 +8,7 @@ import { kivo } from "../../kit/page";
 import { kivoSound } from "../../kit/sound";
 import type { Task } from "../../kit/snapshot";
 import { sheetOpen } from "../dock";
-import { enterEnds, markSent, oneLine, putBack } from "../edit";
+import { enterEnds, markSent, oneLine, putBack, sayFailed } from "../edit";
 import { registerRenderStep } from "../render";
 import { openPick, selectedTaskId, setOpenPick, setSelectedTaskId, snap, view } from "../state";
 import { answerOf, deleteWithUndo, toggleToday } from "../task-actions";
@@ -229,8 +229,7 @@ async function addStep(field: HTMLInputElement): Promise<void> {
   if (made && typeof made === "object" && "id" in made) return;
   const now = panel()?.querySelector<HTMLInputElement>(".sadd") ?? field;
   if (!now.value) now.value = sent;
-  patchAttr(now, "aria-invalid", "true");
-  kivoSound.play("error");
+  sayFailed(now);
 }
 
 function onKey(e: KeyboardEvent): void {

@@ -4,12 +4,11 @@ import { tr } from "../../i18n";
 import { colorKey } from "../../kit/colors";
 import { $, html, setHtml, type Markup } from "../../kit/dom";
 import { icon } from "../../kit/icons";
-import { keyedList, patchAttr, type KeyedList } from "../../kit/keyed";
+import { keyedList, type KeyedList } from "../../kit/keyed";
 import { kivo } from "../../kit/page";
 import { actOnce } from "../../kit/pending";
-import { kivoSound } from "../../kit/sound";
 import type { Note } from "../../kit/snapshot";
-import { markSent, putBack } from "../edit";
+import { addFromField, markSent, putBack } from "../edit";
 import { knownProject, projectColor, projectOptions, timeAgo } from "../facts";
 import { registerRenderStep } from "../render";
 import { storedNoteFilter, storeNoteFilter } from "../session";
@@ -124,19 +123,8 @@ async function addNote(): Promise<void> {
   const field = $<HTMLTextAreaElement>("note-new")!;
   const body = field.value.trim();
   if (!body) return;
-  const sent = field.value;
   const project = $<HTMLSelectElement>("note-new-project")?.value ?? "";
-  await actOnce("note:add", async () => {
-    const made = await answerOf(kivo.createNote({ project, body }));
-    // Emptied only once it worked, and only if the user has not typed on since.
-    if (made && typeof made === "object" && "id" in made) {
-      if (field.value === sent) field.value = "";
-      patchAttr(field, "aria-invalid", null);
-    } else {
-      patchAttr(field, "aria-invalid", "true");
-      kivoSound.play("error");
-    }
-  });
+  await addFromField(field, "note:add", () => kivo.createNote({ project, body }));
   field.focus();
 }
 
