@@ -257,22 +257,22 @@ describe("dropping a row", () => {
     const { x } = await pressAndMove(board, "Ask Léa for the final logo files", 6);
     const below = await centre(board, rowOf(board, "Check redirects from the old site"));
     await board.page.mouse.move(x, below.top + 3, { steps: 2 });
-    const waited = board.page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          addEventListener(
-            "pointerup",
-            () => {
-              const at = performance.now();
-              const wait = () => (globalThis.Drag.landing ? requestAnimationFrame(wait) : resolve(performance.now() - at));
-              requestAnimationFrame(wait);
-            },
-            { once: true, capture: true },
-          );
-        }),
-    );
+    // Timed in the page, from the release to the landing.
+    await board.page.evaluate(() => {
+      (globalThis as any).__landed = new Promise<number>((resolve) => {
+        addEventListener(
+          "pointerup",
+          () => {
+            const at = performance.now();
+            const wait = () => (globalThis.Drag.landing ? requestAnimationFrame(wait) : resolve(performance.now() - at));
+            requestAnimationFrame(wait);
+          },
+          { once: true, capture: true },
+        );
+      });
+    });
     await board.page.mouse.up();
-    const ms = await waited;
+    const ms = await board.page.evaluate(() => (globalThis as any).__landed as Promise<number>);
     expect(ms).toBeGreaterThanOrEqual(390);
     expect(ms).toBeLessThan(1_000);
     await settled(board);

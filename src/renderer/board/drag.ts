@@ -52,6 +52,8 @@ export interface Drag {
   x: number;
   y: number;
   zone: Zone | null;
+  /** The element under the pointer at the last move. */
+  under: Element | null;
   copy: Copy | null;
   trail: { t: number; x: number; y: number }[];
   rest: ReturnType<typeof setTimeout> | undefined;
@@ -229,8 +231,8 @@ function speed(drag: Drag, now = performance.now()): Point {
   return { x: (b.x - a.x) / dt, y: (b.y - a.y) / dt };
 }
 
-function zoneAt(point: Point): Zone | null {
-  for (let el = document.elementFromPoint(point.x, point.y); el; el = el.parentElement) {
+function zoneAt(point: Point, under: Element | null): Zone | null {
+  for (let el = under; el; el = el.parentElement) {
     const zone = zones.get(el);
     if (zone && zone.over(point) !== false) return zone;
   }
@@ -238,6 +240,9 @@ function zoneAt(point: Point): Zone | null {
 }
 
 function follow(drag: Drag): void {
+  // Hit testing first, while the page is as the last frame drew it: after the copy moves it would
+  // make the whole page bring its painting up to date.
+  drag.under = document.elementFromPoint(drag.x, drag.y);
   const copy = drag.copy;
   if (copy) {
     copy.pose.x = drag.x - drag.x0;
@@ -250,7 +255,7 @@ function follow(drag: Drag): void {
     clearTimeout(drag.rest);
     drag.rest = setTimeout(() => copy.lean.to(0), REST_MS);
   }
-  const zone = zoneAt({ x: drag.x, y: drag.y });
+  const zone = zoneAt({ x: drag.x, y: drag.y }, drag.under);
   if (drag.zone && drag.zone !== zone) drag.zone.leave?.();
   drag.zone = zone;
 }
@@ -267,7 +272,7 @@ function edgeStep(p: number, lo: number, hi: number): number {
 
 function edgeScroll(drag: Drag): void {
   if (lifted !== drag) return;
-  for (let el = document.elementFromPoint(drag.x, drag.y); el && el !== document.documentElement; el = el.parentElement) {
+  for (let el = drag.under; el && el !== document.documentElement; el = el.parentElement) {
     const style = getComputedStyle(el);
     const box = el.getBoundingClientRect();
     const dy = scrolls(style.overflowY, el.scrollHeight, el.clientHeight) ? edgeStep(drag.y, box.top, box.bottom) : 0;
@@ -397,7 +402,7 @@ function press(el: HTMLElement, e: PointerEvent, options: SourceOptions, image: 
   };
   function lift(): boolean {
     if (options.start && options.start({ x: x0, y: y0 }) === false) return false;
-    drag = { source: el, end: () => options.end?.(), x0, y0, x: x0, y: y0, zone: null, copy: null, trail: [], rest: undefined };
+    drag = { source: el, end: () => options.end?.(), x0, y0, x: x0, y: y0, zone: null, under: null, copy: null, trail: [], rest: undefined };
     lifted = drag;
     if (image) {
       drag.copy = liftCopy(el);

@@ -12,7 +12,7 @@ import { addFromField } from "../edit";
 import { completeWithUndo, toggleToday } from "../task-actions";
 import { inTaskView, orderedProjects, passesLens, taskSort } from "./model";
 import { makeRowMovable, wireListZone } from "./reorder";
-import { fileRow, taskRow } from "./rows";
+import { fileRow, rememberedRows } from "./rows";
 import { fileOpenId, hooks, searching, setFileOpenId, setShowDone, showDone, taskLens, taskQuery, taskView } from "./state";
 
 let openList: KeyedList | null = null;
@@ -56,9 +56,10 @@ export function renderTaskList(): void {
   const content = listContent();
   const ctx = { chips: taskView === "*" || searching(), focusId: snap.settings.currentTaskId ?? null, selectedId: selectedTaskId };
   const projects = fileOpenId ? [...snap.projects].sort((a, b) => a.name.localeCompare(b.name, locale())) : [];
+  const rows = rememberedRows();
   const items: Item[] = [];
   for (const task of content.open) {
-    items.push({ key: task.id, markup: taskRow(task, ctx) });
+    items.push({ key: task.id, markup: rows.row(task, ctx) });
     if (task.id === fileOpenId && !knownProject(task.project)) items.push({ key: `file:${task.id}`, markup: fileRow(task, projects) });
   }
   openList.patch(items);
@@ -88,7 +89,8 @@ export function renderTaskList(): void {
   patchText(fold.querySelector(".fold-text")!, trn(content.done.length, "{n} done", "{n} done"));
   patchAttr(fold, "aria-expanded", String(showDone));
   const unfold = showDone && !folded;
-  doneList.patch(unfold ? content.done.map((task) => ({ key: task.id, markup: taskRow(task, ctx) })) : []);
+  doneList.patch(unfold ? content.done.map((task) => ({ key: task.id, markup: rows.row(task, ctx) })) : []);
+  rows.forgetOthers();
   patchHidden($("task-done")!, !unfold);
 }
 

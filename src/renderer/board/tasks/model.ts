@@ -41,8 +41,9 @@ export function orderedProjects(projects: readonly Project[] = snap?.projects ??
 
 /** The list's order: the project's place on the rail (unfiled last), then priority, then `order`. */
 export function taskSort(projects: readonly Project[] = orderedProjects()): (a: Task, b: Task) => number {
+  // Only known names are placed, so a task under a project that is gone sorts with the unfiled.
   const place = new Map(projects.map((p, i) => [p.name, i]));
-  const at = (task: Task) => place.get(foldKey(task)) ?? projects.length;
+  const at = (task: Task) => (task.project ? place.get(task.project) : undefined) ?? projects.length;
   return (a, b) => at(a) - at(b) || prioRank(a) - prioRank(b) || (a.order ?? 0) - (b.order ?? 0);
 }
 
@@ -84,11 +85,18 @@ function weekdaysBetween(from: Date, to: Date): number {
   return days;
 }
 
+let dateFormat: { locale: string; format: Intl.DateTimeFormat } | null = null;
+// One formatter for every project of the rail, not one per call.
+function shortDate(): Intl.DateTimeFormat {
+  if (dateFormat?.locale !== locale()) dateFormat = { locale: locale(), format: new Intl.DateTimeFormat(locale(), { day: "numeric", month: "short" }) };
+  return dateFormat.format;
+}
+
 /** Whether the project's open work still fits before its deadline, in half working days. */
 export function projectStatus(project: Pick<Project, "due">, openMins: number, now: Date = new Date()): ProjectStatus {
   const due = dayOf(project.due);
   if (!due) return { text: tr("Ongoing"), tone: "", short: "", late: false };
-  const date = due.toLocaleDateString(locale(), { day: "numeric", month: "short" });
+  const date = shortDate().format(due);
   const today = dayOf(localDayKey(now))!;
   if (due < today) {
     return openMins > 0

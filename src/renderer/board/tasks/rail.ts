@@ -7,7 +7,7 @@ import { icon } from "../../kit/icons";
 import { patchAttr, patchClass } from "../../kit/keyed";
 import { projectColor, taskMins } from "../facts";
 import { snap } from "../state";
-import { foldKey, orderedProjects, projectStatus } from "./model";
+import { orderedProjects, projectStatus } from "./model";
 import { railZone } from "./reorder";
 import { searching, taskView } from "./state";
 
@@ -20,16 +20,18 @@ const item = (key: string, body: Markup | unknown[], cls = "") =>
 
 function railMarkup(): Markup {
   const open = (snap?.tasks ?? []).filter((t) => !t.done);
+  const projects = orderedProjects();
+  // Summed by the name each task carries; names no project has go to "To file".
   const byProject = new Map<string, { n: number; mins: number }>();
   for (const t of open) {
-    const key = foldKey(t);
-    const sum = byProject.get(key) ?? { n: 0, mins: 0 };
+    const sum = byProject.get(t.project ?? "") ?? { n: 0, mins: 0 };
     sum.n++;
     sum.mins += taskMins(t);
-    byProject.set(key, sum);
+    byProject.set(t.project ?? "", sum);
   }
-  const unfiled = byProject.get("")?.n ?? 0;
-  const projects = orderedProjects();
+  const names = new Set(projects.map((p) => p.name));
+  let unfiled = 0;
+  for (const [name, sum] of byProject) if (!names.has(name)) unfiled += sum.n;
   return html`${item("*", [icon("tasks", { size: 16 }), html`<span class="rname">${tr("All tasks")}</span>`, count(open.length)])}${
     (unfiled > 0 || taskView === "") && item("", [icon("inbox", { size: 16 }), html`<span class="rname">${tr("To file")}</span>`, count(unfiled, "warn")], "rfile")
   }<div class="rlabel"><span>${tr("Projects")}</span><button type="button" class="tbtn rnew" data-act="new-project" title="${tr("New project")}" aria-label="${tr("New project")}">${icon("plus", { size: 14 })}</button></div>${

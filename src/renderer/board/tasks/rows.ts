@@ -4,8 +4,9 @@ import { colorKey } from "../../kit/colors";
 import { html, type Markup } from "../../kit/dom";
 import { icon } from "../../kit/icons";
 import type { Project, Task } from "../../kit/snapshot";
-import { durText, knownProject, prioFlag, projectChip, projectColor, remindTag, taskMins, todaySlot } from "../facts";
+import { durText, knownProject, localDayKey, prioFlag, projectChip, projectColor, remindTag, taskMins, todaySlot } from "../facts";
 import { onToday } from "../task-actions";
+import { snap } from "../state";
 import { aiOn } from "./state";
 
 /** The marker of a task the assistant is still completing, or of one it could not. */
@@ -47,4 +48,32 @@ export function fileRow(task: Task, projects: readonly Project[]): Markup {
   return html`<div class="tfile-row" data-file-for="${task.id}" role="listitem"><span class="tfile-label">${tr("Which project?")}</span>${names.map(
     (name) => html`<button type="button" class="tfile-pick" data-act="file-to" data-project="${name}" data-c="${colorKey(projectColor(name))}"><span class="pdot"></span>${name}</button>`,
   )}</div>`;
+}
+
+// Snapshots arrive as new objects every time, so rows are remembered by what they are drawn from:
+// the task's fields that `taskRow` reads, with the few facts around it that a row shows. Thousands of rows then cost a
+// lookup each instead of a rebuild of their markup.
+const drawn = new Map<string, { from: string; markup: Markup }>();
+
+export function rememberedRows(): { row(task: Task, ctx: RowContext): Markup; forgetOthers(): void } {
+  const seen = new Set<string>();
+  const around = `${localDayKey()}|${aiOn()}`;
+  const colors = new Map((snap?.projects ?? []).map((p) => [p.name, String(p.color)]));
+  return {
+    row(task, ctx) {
+      seen.add(task.id);
+      const project = task.project ? colors.get(task.project) : undefined;
+      const { title, done, priority, horizon, mins, effort, remind, sorting, sortError, sortRetryable, slot } = task;
+      const fields = [title, done, priority, task.project, horizon, mins, effort, remind, sorting, sortError, sortRetryable, slot?.day, slot?.start, slot?.mins];
+      const from = `${fields.join("\u0001")}|${ctx.chips}|${ctx.focusId === task.id}|${ctx.selectedId === task.id}|${around}|${project}`;
+      const was = drawn.get(task.id);
+      if (was?.from === from) return was.markup;
+      const markup = taskRow(task, ctx);
+      drawn.set(task.id, { from, markup });
+      return markup;
+    },
+    forgetOthers() {
+      for (const id of drawn.keys()) if (!seen.has(id)) drawn.delete(id);
+    },
+  };
 }
