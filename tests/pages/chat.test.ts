@@ -56,14 +56,8 @@ describe("the chat log", () => {
     const reply = item("kivo", "Done. Anything else?", { replies: ["No, thanks", "Plan my afternoon"] });
     await board.pushSnapshot(snapshotOf({ tasks: [milk] }));
     await board.push("onChat", state([old, asked, a1, a2, reply]));
-    await expect.poll(() => rows(board)).toEqual([
-      "kivo: Morning!",
-      "user: Add <b>milk</b> and bread",
-      "action: Added task: Milk Undo",
-      "action: Added task: Bread Undo",
-      "kivo: Done. Anything else?",
-      "chat-quick: No, thanksPlan my afternoon",
-    ]);
+    const turn = ["kivo: Morning!", "user: Add <b>milk</b> and bread", "action: Added task: Milk Undo", "action: Added task: Bread Undo", "kivo: Done. Anything else?"];
+    await expect.poll(() => rows(board)).toEqual([...turn, "chat-quick: No, thanksPlan my afternoon"]);
     // The half sun shows for the action on a task that is off today.
     const sun = log.locator(`.chat-sun[data-task="${milk.id}"]`);
     expect([await sun.isVisible(), await sun.getAttribute("aria-label")]).toEqual([true, "Add to today's plan"]);
@@ -74,15 +68,8 @@ describe("the chat log", () => {
     const refused = item("error", "Your plan has run out of messages for today.");
     await board.push("onChat", state([old, asked, a1, a2, reply, failed]));
     await board.push("onChat", state([old, asked, a1, a2, reply, failed, refused]));
-    await expect.poll(() => rows(board)).toEqual([
-      "kivo: Morning!",
-      "user: Add <b>milk</b> and bread",
-      "action: Added task: Milk Undo",
-      "action: Added task: Bread Undo",
-      "kivo: Done. Anything else?",
-      "error: Kivo couldn't answer right now.",
-      "error: Your plan has run out of messages for today.",
-    ]);
+    // The quick replies go once the last item is no longer the reply.
+    await expect.poll(() => rows(board)).toEqual([...turn, "error: Kivo couldn't answer right now.", "error: Your plan has run out of messages for today."]);
 
     // Not an append (an item came in before the rows on screen): drawn anew, and only the item
     // never drawn before rings.
@@ -269,7 +256,7 @@ describe("the dock and the Undo toast", () => {
     const board = await openBoard();
     const rider = board.page.locator("#dock-rider");
     const centre = (sel: string) => board.page.$eval(sel, (el) => { const b = el.getBoundingClientRect(); return [Math.round(b.left + b.width / 2), Math.round(b.top + b.height / 2)]; });
-    const riderAt = () => board.page.$eval("#dock-rider", (el) => [Math.round(el.offsetLeft + 26 * Number(getComputedStyle(el).getPropertyValue("--scale") || 1)), Math.round(el.offsetTop + 26 * Number(getComputedStyle(el).getPropertyValue("--scale") || 1))]);
+    const riderAt = () => board.page.$eval("#dock-rider", (el: HTMLElement) => [Math.round(el.offsetLeft + 26 * Number(getComputedStyle(el).getPropertyValue("--scale") || 1)), Math.round(el.offsetTop + 26 * Number(getComputedStyle(el).getPropertyValue("--scale") || 1))]);
     expect(await riderAt()).toEqual(await centre("#dock-btn"));
     await open(board);
     // It glides there; once settled it sits on the header's seat.
