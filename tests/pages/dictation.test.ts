@@ -122,4 +122,30 @@ describe("dictation in the chat", () => {
     expect(board.errors).toEqual([]);
     await board.close();
   }, 60_000);
+
+  it("releases the microphone when the window hides", async () => {
+    const board = await pages.open("board", { answers: { getChat: { log: [], busy: false, live: "" }, claimSound: true, warmVoice: true, getVoiceStatus: { state: "ready" }, transcribe: "" } });
+    await board.page.click("#dock-btn");
+    await board.page.evaluate(() => {
+      const media = navigator.mediaDevices;
+      const open = media.getUserMedia.bind(media);
+      (globalThis as any).__streams = [];
+      media.getUserMedia = async (constraints) => {
+        const stream = await open(constraints);
+        (globalThis as any).__streams.push(stream);
+        return stream;
+      };
+    });
+    await board.page.click("#sheet-chat .chat-mic");
+    await board.page.locator("#sheet-chat .chat-mic.recording").waitFor();
+    await board.page.evaluate(() => {
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    const states = () => board.page.evaluate(() => (globalThis as any).__streams.flatMap((s: MediaStream) => s.getTracks().map((t) => t.readyState)));
+    await expect.poll(states, { timeout: 10_000 }).toEqual(["ended"]);
+    await board.page.locator("#sheet-chat .chat-mic.recording").waitFor({ state: "detached" });
+    expect(board.errors).toEqual([]);
+    await board.close();
+  }, 60_000);
 });

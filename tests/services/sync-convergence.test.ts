@@ -19,7 +19,7 @@ const ROOT = resolve(__dirname, "..", "..");
 let bundle: string;
 let service: ServiceHandle;
 const folders: string[] = [];
-// The service dates nothing past its own clock, which keeps the time of the world under test.
+// The service's clock, which keeps the world's time: a date far past it reads as now there.
 let serviceNow: () => number = Date.now;
 
 beforeAll(async () => {
@@ -196,17 +196,19 @@ class World {
 
   /**
    * The service's board was emptied: every computer gives it its board again dated 1, so an edit
-   * not sent yet beats every earlier write whatever the clocks said.
+   * not sent yet beats every earlier write whatever the clocks said, even one dated later by a
+   * clock further ahead.
    */
-  rejoined(unsent: Set<string>): void {
-    for (const [key, held] of this.written) if (!unsent.has(key)) held.at = 1;
+  rejoined(unsent: { diff: Diff; at: number }): void {
+    for (const held of this.written.values()) held.at = 1;
+    this.note(unsent.diff, unsent.at);
   }
 
-  async edit(computer: Computer, action: Action): Promise<Diff> {
+  async edit(computer: Computer, action: Action): Promise<{ diff: Diff; at: number }> {
     const at = this.tick() + computer.skew;
     const diff = await computer.call<Diff>({ op: "edit", at, action });
     this.note(diff, at);
-    return diff;
+    return { diff, at };
   }
 
   /** Kills the computer right after the data file takes the edit, before the sync state does, and starts it again. */
@@ -478,7 +480,7 @@ describe("convergence", () => {
       await w.offline(w.get("A"), true);
       const unsent = await w.edit(w.get("A"), w.action());
       await w.post(null);
-      w.rejoined(new Set(Object.keys(unsent)));
+      w.rejoined(unsent);
       await w.phase(40);
       await w.quiet();
       await w.check();

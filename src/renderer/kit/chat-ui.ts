@@ -596,6 +596,10 @@ export function mountChat(root: HTMLElement, options: ChatOptions = {}): ChatHan
     (err: Error) => console.error("[chat] getChat failed:", err.message),
   );
   refreshControls();
+  // A hidden window must not keep the microphone open.
+  document.addEventListener("visibilitychange", () => {
+    if (document.hidden) recorder.stopQuietly();
+  });
 
   return {
     focus: () => field.focus(),
