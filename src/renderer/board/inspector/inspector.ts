@@ -3,7 +3,7 @@
 import { $, html, setHtml } from "../../kit/dom";
 import { on } from "../../kit/events";
 import { keepFields } from "../../kit/fields";
-import { patchAttr } from "../../kit/keyed";
+import { patchAttr, patchClass } from "../../kit/keyed";
 import { kivo } from "../../kit/page";
 import { kivoSound } from "../../kit/sound";
 import type { Task } from "../../kit/snapshot";
@@ -51,7 +51,7 @@ export function renderTaskDetail(): void {
     if (selectedTaskId) markRow(selectedTaskId, false);
     setSelectedTaskId(null);
     setOpenPick(null);
-    document.body.classList.remove("task-open");
+    patchClass(document.body, "task-open", false);
     if (shown) {
       if (root.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
       shown = "";
@@ -60,7 +60,7 @@ export function renderTaskDetail(): void {
     return;
   }
   if (typingIn(root)) return;
-  document.body.classList.add("task-open");
+  patchClass(document.body, "task-open", true);
   const markup = panelMarkup(task, openPick as Pick | null);
   if (markup.text !== shown) {
     shown = markup.text;

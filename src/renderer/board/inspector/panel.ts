@@ -153,7 +153,8 @@ function setByKivo(task: Task, pick: Pick | null): Markup {
           (c) => html`<button type="button" class="ichoice${c.lit ? " on" : ""}" data-act="choose" data-pick="${row.pick}" data-value="${c.value}" aria-pressed="${String(c.lit)}">${c.label}</button>`,
         )}</div>`
       : "";
-    return html`<div class="irow"><span class="ilabel">${row.label}</span><button type="button" class="pill${open ? " on" : ""}" data-act="pick" data-pick="${row.pick}" aria-expanded="${String(open)}" aria-label="${row.label}">${row.value}${icon("chevronDown", { size: 14, cls: "chev" })}</button></div>${choices}`;
+    // Named by its label and its value, as the row reads.
+    return html`<div class="irow"><span class="ilabel" id="ilabel-${row.pick}">${row.label}</span><button type="button" class="pill${open ? " on" : ""}" id="ipick-${row.pick}" data-act="pick" data-pick="${row.pick}" aria-expanded="${String(open)}" aria-labelledby="ilabel-${row.pick} ipick-${row.pick}">${row.value}${icon("chevronDown", { size: 14, cls: "chev" })}</button></div>${choices}`;
   });
   return html`<section class="isec"><h3 class="isec-title">${tr("Set by Kivo")}</h3>${rows}</section>`;
 }
