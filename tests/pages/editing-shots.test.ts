@@ -35,6 +35,8 @@ describe.skipIf(!shots)("screenshots of the inspector, the project editor and th
     await page.locator(".trow", { hasText: "pricing" }).click();
     await page.locator("#task-detail .pill[data-pick='kind']").click();
     await shot("inspector");
+    await page.locator("#task-detail [data-pick='remind']").click();
+    await shot("inspector-remind");
     await page.locator("#task-detail [data-act='close']").click();
     await page.locator("[data-act='project-settings']").click();
     await page.locator("#project-pop .pname").waitFor();
