@@ -175,6 +175,56 @@ const CASES = [
     },
   },
   {
+    // The Brain Dump and the toast side by side: the capture page's submit goes through the bridge,
+    // which pushes the `captured` event to the toast as the main process does before it answers.
+    name: "capture to card: submit to captured card",
+    async run(ctx) {
+      const toast = await ctx.pages.open("toast", { viewport: { width: 400, height: 620 }, answers: { toastMouse: null, toastEmpty: null } });
+      let n = 0;
+      const capture = await ctx.pages.open("capture", {
+        viewport: { width: 620, height: 190 },
+        answers: { getVoiceStatus: { state: "idle" }, hideCapture: null },
+        handlers: {
+          async submitThought(text) {
+            const thought = { id: `t${++n}`, text, createdAt: Date.now(), status: "unsorted" };
+            await toast.push("onToastEvent", { kind: "captured", thought });
+            return thought;
+          },
+        },
+      });
+      const samples = [];
+      try {
+        for (let i = 0; i < RUNS; i++) {
+          // Both pages read the same wall clock, each from its own time origin.
+          const carded = toast.page.evaluate(
+            () =>
+              new Promise((done) => {
+                const before = document.querySelectorAll(".card").length;
+                const watch = new MutationObserver(() => {
+                  if (document.querySelectorAll(".card").length > before) {
+                    watch.disconnect();
+                    done(performance.timeOrigin + performance.now());
+                  }
+                });
+                watch.observe(document.getElementById("cards"), { childList: true });
+              }),
+          );
+          await capture.page.fill("#thought", `thought number ${i}`);
+          const sent = await capture.page.evaluate(() => {
+            const at = performance.timeOrigin + performance.now();
+            document.getElementById("thought").dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", shiftKey: true, bubbles: true, cancelable: true }));
+            return at;
+          });
+          samples.push((await carded) - sent);
+        }
+      } finally {
+        await capture.close();
+        await toast.close();
+      }
+      return samples;
+    },
+  },
+  {
     name: "heap after 200 renders over 20 (%)",
     async run(ctx) {
       const heap = async () => {

@@ -299,6 +299,8 @@ const COMPANIONS: Dict = {
   "Sorting…": "Tri…",
   "Empty your mind. What just popped up?": "Vide-toi la tête. Qu'est-ce qui vient de surgir ?",
   "↩ back to: {title}": "↩ retour à : {title}",
+  "Couldn't drop it. Try again.": "Impossible de le noter. Réessaie.",
+  "Couldn't undo it.": "Annulation impossible.",
   "AI SORTING…": "TRI EN COURS…",
   "IN PROGRESS": "EN COURS",
   "FOCUS": "FOCUS",

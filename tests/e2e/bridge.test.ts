@@ -117,6 +117,7 @@ describe("page bridge in Chromium", () => {
   });
 
   it("delivers a push to every subscriber and a one-way message to the main side", async () => {
+    const before = oneways.length;
     const page = await h.load(board);
     await page.evaluate(() => {
       const w = window as unknown as { got: unknown[] };
@@ -125,8 +126,9 @@ describe("page bridge in Chromium", () => {
       kivo.onData((s) => w.got.push(["second", s]));
       kivo.speechReady();
     });
-    await vi.waitFor(() => expect(oneways).toHaveLength(1));
-    expect(oneways[0].win).toBe(board);
+    // The board says it can play spoken replies as it loads, and the page said it once more.
+    await vi.waitFor(() => expect(oneways).toHaveLength(before + 2));
+    expect(oneways.slice(before).every((m) => m.win === board)).toBe(true);
     board.send("data:changed", { tasks: [1] });
     await page.waitForFunction(() => (window as unknown as { got: unknown[] }).got.length === 2);
     expect(await page.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual([

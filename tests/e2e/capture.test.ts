@@ -109,3 +109,55 @@ describe("a capture in the browser host", () => {
     expect(store.get().thoughts).toEqual([]);
   });
 });
+
+describe("the capture road on the pages themselves", () => {
+  const cardText = (toast: Page) => toast.locator(".card").first();
+
+  it("types a thought in the Brain Dump, follows its card to filed with its project, and Undo on the card takes it off every page", async () => {
+    holdSession(service, "ada@example.com", { silent: true });
+    const board = await open(windows.openBoard() as HostWindow);
+    const toast = await open(windows.createToast() as HostWindow);
+    const capture = await open(windows.createCapture() as HostWindow);
+    sorterAnswers.push({ json: textMessage(JSON.stringify({ items: [item({ title: "Book the vet", project: "Pets" })] })) });
+
+    await capture.locator("#thought").fill("book the vet for the cat");
+    await capture.locator("#thought").press("Enter");
+    const card = cardText(toast);
+    await card.locator(".card-text").getByText("book the vet for the cat").waitFor();
+    await card.locator(".card-status").getByText("Added to your tasks", { exact: true }).waitFor({ timeout: 20_000 });
+    expect(await card.locator(".card-tags .chip").allTextContents()).toEqual(["to-do", "Pets"]);
+    expect(await card.locator(".card-text").textContent()).toBe("Book the vet");
+    expect(await capture.locator("#thought").inputValue()).toBe("");
+
+    const filed = store.get().tasks.find((t) => t.title === "Book the vet")!;
+    expect(filed).toMatchObject({ project: "Pets", captured: "book the vet for the cat" });
+    const onBoard = (id: string) => board.evaluate((taskId) => (window as unknown as { __seen: Seen }).__seen.snaps.at(-1)?.tasks.some((t) => t.id === taskId) ?? false, id);
+    await expect.poll(() => onBoard(filed.id)).toBe(true);
+
+    await card.locator(".card-undo").click();
+    await card.locator(".card-status").getByText("Undone").waitFor();
+    expect(store.get().tasks.some((t) => t.id === filed.id)).toBe(false);
+    await expect.poll(() => onBoard(filed.id)).toBe(false);
+    // The project the sorter made up for it goes too.
+    expect(store.get().projects.some((p) => p.name === "Pets")).toBe(false);
+    await toast.locator(".card").first().waitFor({ state: "detached" });
+  });
+
+  it("with the relay unavailable, says sorting will retry and keeps the thought on the board", async () => {
+    holdSession(service, "ada@example.com", { silent: true });
+    const board = await open(windows.openBoard() as HostWindow);
+    const toast = await open(windows.createToast() as HostWindow);
+    const capture = await open(windows.createCapture() as HostWindow);
+    // Nothing scripted: the stand-in answers the sorter with a server error.
+    await capture.locator("#thought").fill("renew the passport");
+    await capture.locator("#thought").press("Enter");
+    const card = toast.locator(".card", { hasText: "renew the passport" });
+    await card.locator(".card-status").getByText("Added to your tasks. Sorting will retry.").waitFor({ timeout: 20_000 });
+    expect(await card.getAttribute("data-look")).toBe("error");
+    const kept = store.get().tasks.find((t) => t.title === "renew the passport");
+    expect(kept).toMatchObject({ sorting: false, sortRetryable: true });
+    await expect
+      .poll(() => board.evaluate((id) => (window as unknown as { __seen: Seen }).__seen.snaps.at(-1)?.tasks.some((t) => t.id === id) ?? false, kept!.id))
+      .toBe(true);
+  });
+});

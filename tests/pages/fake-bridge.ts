@@ -31,6 +31,8 @@ export interface FakePage {
 }
 
 function deepFreeze<T>(value: T): T {
+  // Bytes (a spoken reply's audio) cannot be frozen; they arrive as they are.
+  if (ArrayBuffer.isView(value)) return value;
   if (value && typeof value === "object" && !Object.isFrozen(value)) {
     Object.freeze(value);
     for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);

@@ -1,5 +1,6 @@
 // The Tasks view with a fake bridge: the rail, the lenses and their stored choice, the list's rows
 // and actions, reordering and filing by dragging with Playwright's mouse.
+import AxeBuilder from "@axe-core/playwright";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -418,6 +419,23 @@ describe("the Tasks view", () => {
   });
 });
 
+describe("the Tasks view's accessibility", () => {
+  it.each(["light", "dark"] as const)("has no serious or critical axe violation in the %s theme", async (colorScheme) => {
+    const board = await openTasks({ colorScheme }, "Quarterly report");
+    await board.page.locator("#task-search").focus();
+    const scan = async () => {
+      // Project names are written in the project's own colour, as the board shows them everywhere.
+      const { violations } = await new AxeBuilder({ page: board.page }).include("#view-tasks").exclude(".pchip-name").analyze();
+      return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+    };
+    expect(await scan()).toEqual([]);
+    await board.page.locator('.ritem[data-rail="*"]').click();
+    await board.page.locator("#task-done-fold").click();
+    expect(await scan()).toEqual([]);
+    await board.close();
+  });
+});
+
 // Screenshots for review, written only when asked: KIVO_SHOTS=/tmp/folder.
 const shots = process.env.KIVO_SHOTS;
 describe.skipIf(!shots)("screenshots of the Tasks view", () => {
@@ -432,7 +450,16 @@ describe.skipIf(!shots)("screenshots of the Tasks view", () => {
     await board.page.screenshot({ path: path.join(shots!, `tasks-all-${theme}-${lang}.png`) });
     await board.page.locator('.ritem[data-rail="Quarterly report"]').click();
     await board.page.screenshot({ path: path.join(shots!, `tasks-project-${theme}-${lang}.png`) });
+    await board.page.locator('.ritem[data-rail="Website relaunch"]').click();
+    const { x } = await pressAndMove(board, "Check redirects from the old site", 8);
+    const first = await centre(board, rowOf(board, "Review the new pricing page"));
+    await board.page.mouse.move(x + 30, first.top + 3, { steps: 6 });
+    await board.page.screenshot({ path: path.join(shots!, `tasks-drag-${theme}-${lang}.png`) });
+    await board.page.keyboard.press("Escape");
+    await board.page.mouse.up();
+    await settled(board);
     await board.page.locator('.ritem[data-rail=""]').click();
+    await board.page.locator('.trow:not(.drag-image) [data-act="file"]').first().click();
     await board.page.screenshot({ path: path.join(shots!, `tasks-tofile-${theme}-${lang}.png`) });
     expect(board.errors).toEqual([]);
     await board.close();

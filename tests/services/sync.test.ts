@@ -395,6 +395,21 @@ describe("restart", () => {
     expect(again.pending()["task/t5"]!.data.project).toBe("Coming");
     expect(again.sync.view().pending).toBe(Object.keys(k.pending()).length);
   });
+
+  it("sends an edit saved just before a crash under the project the load took from it", async () => {
+    const k = await boot({ seed: seeded });
+    k.sync.join();
+    k.store.update((d) => void d.tasks.push(task("t5", "waits", { project: "Coming" })));
+    k.sync.stop();
+    const dataFile = join(k.dir, "kivo-data.json");
+    const doc = JSON.parse(readFileSync(dataFile, "utf8")) as Board;
+    doc.tasks.find((t) => t.id === "t5")!.title = "saved before the crash";
+    writeFileSync(dataFile, JSON.stringify(doc));
+
+    const again = await boot({ dir: k.dir, at: START + 3_600_000 });
+    expect(again.store.get().tasks.find((t) => t.id === "t5")!.project).toBe("Coming");
+    expect(again.pending()["task/t5"]!.data).toMatchObject({ title: "saved before the crash", project: "Coming" });
+  });
 });
 
 // ---- Rounds --------------------------------------------------------------------------

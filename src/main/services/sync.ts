@@ -157,9 +157,14 @@ function message(err: unknown): string {
 const isRecord = (value: unknown): value is Data => typeof value === "object" && value !== null && !Array.isArray(value);
 const digest = (text: string): string => createHash("sha1").update(text).digest("base64url").slice(0, 16);
 
+// The project name a task or note is filed under; undefined for any other record.
+const filedUnder = (key: string, data: Data | null | undefined): string | undefined =>
+  typeof data?.project === "string" && (key.startsWith("task/") || key.startsWith("note/")) ? data.project : undefined;
+
 function remember(key: string, text: string, at: number | null, data?: Data | null): void {
   const entry: Known = { text, hash: digest(text), at };
-  if (typeof data?.project === "string" && (key.startsWith("task/") || key.startsWith("note/"))) entry.project = data.project;
+  const project = filedUnder(key, data);
+  if (project !== undefined) entry.project = project;
   known.set(key, entry);
 }
 
@@ -273,9 +278,9 @@ function heartbeatTime(): number | null {
  * an older record brought into shape) is no edit, and sending it would undo newer edits elsewhere.
  *
  * Loading the board files every task and note whose project is missing under No project. Sync
- * can hold such items for a while (their project comes in a later batch), so an item that differs
- * from what sync last saw only by that gets its project name back, rather than the unfiling going
- * out as an edit.
+ * can hold such items for a while (their project comes in a later batch), so an item the data file
+ * held under such a name, or that differs from what sync last saw only by that, gets its project
+ * name back, rather than the unfiling going out as an edit (with an edit saved before a crash, too).
  */
 function baseline(board: Board, loaded: Loaded): void {
   known.clear();
@@ -292,17 +297,15 @@ function baseline(board: Board, loaded: Loaded): void {
   for (const [key, rec] of recs) {
     let text = canonical(rec.data);
     const held = seen?.get(key);
-    if (recover && held && held.hash !== digest(text) && held.project !== undefined && rec.data.project === null && !names.has(held.project)) {
-      const data = { ...rec.data, project: held.project };
-      const filed = canonical(data);
-      if (digest(filed) === held.hash) {
-        refiled.push({ kind: rec.kind, id: rec.id, project: held.project });
-        rec.data = data;
-        text = filed;
-      }
+    const disk = onDisk?.get(key);
+    const project = recover && rec.data.project === null ? lostProject(rec.data, names, disk?.project, held) : null;
+    if (project !== null) {
+      refiled.push({ kind: rec.kind, id: rec.id, project });
+      rec.data = { ...rec.data, project };
+      text = canonical(rec.data);
     }
     // Unchanged, or changed only by the load: the data file held what sync last saw.
-    if (!recover || held?.hash === digest(text) || (held && onDisk?.get(key) === held.hash)) {
+    if (!recover || held?.hash === digest(text) || (held && disk?.hash === held.hash)) {
       remember(key, text, held?.at ?? null, rec.data);
       continue;
     }
@@ -333,13 +336,27 @@ function baseline(board: Board, loaded: Loaded): void {
   if (queued) saveState();
 }
 
-/** Digests of the records of the data file as the load read it; null when nothing was read. */
-function readDigests(): Map<string, string> | null {
+/**
+ * The project name the load took from an unfiled item, a name not on the board: the one the data
+ * file held, else the one sync last saw when that is all that differs.
+ */
+function lostProject(data: Data, names: Set<unknown>, onDisk: string | undefined, held: { hash: string; project?: string } | undefined): string | null {
+  if (onDisk !== undefined && onDisk !== "" && !names.has(onDisk)) return onDisk;
+  const name = held?.project;
+  if (name === undefined || names.has(name)) return null;
+  return digest(canonical({ ...data, project: name })) === held!.hash ? name : null;
+}
+
+/** Digests and project names of the records of the data file as the load read it; null when nothing was read. */
+function readDigests(): Map<string, { hash: string; project?: string }> | null {
   const read = store.takeAsRead();
   if (!read) return null;
   try {
-    const out = new Map<string, string>();
-    for (const [key, rec] of records(read as unknown as Board)) out.set(key, digest(canonical(rec.data)));
+    const out = new Map<string, { hash: string; project?: string }>();
+    for (const [key, rec] of records(read as unknown as Board)) {
+      const project = filedUnder(key, rec.data);
+      out.set(key, { hash: digest(canonical(rec.data)), ...(project !== undefined ? { project } : {}) });
+    }
     return out;
   } catch {
     return null;

@@ -4,11 +4,14 @@ import "../kit/page";
 import "../kit/icons";
 import "../kit/sound";
 import "../kit/mascot";
+import "../kit/speech-player";
 import "../kit/motion";
 import { boot } from "./frame";
 // The drag engine, then the Tasks view, its first client.
 import "./drag";
 import { wireTasks } from "./tasks/view";
+// The assistant dock, with the chat surface and the one Undo toast.
+import { startDock } from "./dock";
 
 wireTasks();
 // The task inspector, the project editor and the Notes view.
@@ -19,8 +22,5 @@ import { wireNotes } from "./notes/notes";
 wireInspector();
 wireProjectEditor();
 wireNotes();
-// The assistant dock, with the chat surface and the one Undo toast.
-import { startDock } from "./dock";
-
 startDock();
 boot();

@@ -8,7 +8,7 @@ import { icon } from "./icons";
 import type { MascotHandle, Mood } from "./mascot";
 import { kivo } from "./page";
 import { actOnce } from "./pending";
-import { createRecorder, downloadText, isMicKey, voiceStatusText } from "./recording";
+import { createRecorder, downloadText, isMicKey, paintMicButton, recordingTime, voiceStatusText } from "./recording";
 import { onSnapshot, type Task } from "./snapshot";
 import { kivoSound } from "./sound";
 
@@ -178,7 +178,6 @@ export function mountChat(root: HTMLElement, options: ChatOptions = {}): ChatHan
   let sendWhenDone = false;
   let flash: { text: string; warn: boolean } | null = null;
   let tasks = new Map<string, Task>();
-  let micIcon = "";
 
   const nearBottom = () => log.scrollHeight - log.scrollTop - log.clientHeight < NEAR_BOTTOM_PX;
   const scrollDown = () => void (log.scrollTop = log.scrollHeight);
@@ -189,9 +188,7 @@ export function mountChat(root: HTMLElement, options: ChatOptions = {}): ChatHan
     let line: Markup | null = null;
     if (flash) line = html`<span class="${flash.warn ? "warn" : ""}">${flash.text}</span>`;
     else if (recorder.recording) {
-      const secs = Math.floor((Date.now() - (recorder.startedAt ?? Date.now())) / 1000);
-      const time = `${Math.floor(secs / 60)}:${pad(secs % 60)}`;
-      line = html`<span class="chat-dot rec"></span><span>${tr("Listening {time}. Press the mic again when you're done.", { time })}</span>`;
+      line = html`<span class="chat-dot rec"></span><span>${tr("Listening {time}. Press the mic again when you're done.", { time: recordingTime(recorder) })}</span>`;
     } else if (recorder.transcribing) {
       const s = recorder.voiceStatus;
       line = html`<span class="chat-dot"></span><span>${s?.state === "downloading" ? downloadText(s) : tr("Writing down what you said…")}</span>`;
@@ -279,15 +276,7 @@ export function mountChat(root: HTMLElement, options: ChatOptions = {}): ChatHan
 
   function refreshControls(): void {
     sendBtn.disabled = state.busy || field.value.trim() === "";
-    const rec = recorder.recording;
-    micBtn.classList.toggle("recording", rec);
-    micBtn.title = rec ? tr("Stop and transcribe (Ctrl+M)") : tr("Speak (Ctrl+M)");
-    const name = rec ? "stop" : "mic";
-    if (name !== micIcon) {
-      micIcon = name;
-      setHtml(micBtn, icon(name, { size: 17 }));
-    }
-    micBtn.disabled = recorder.starting || recorder.transcribing;
+    paintMicButton(micBtn, recorder, { mic: 17, stop: 17 });
     refreshMood();
   }
 

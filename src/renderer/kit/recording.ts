@@ -3,7 +3,9 @@
 // blocks, and the transcript written into the page's field. What differs between pages (what a
 // write and the end of a stop do, how messages show) comes in through `RecorderPage`.
 import { tr } from "../i18n";
+import { setHtml } from "./dom";
 import { on } from "./events";
+import { icon } from "./icons";
 import { kivo } from "./page";
 import { kivoSound } from "./sound";
 import { createDictation, RATE, type Dictation } from "./voice-input";
@@ -193,6 +195,26 @@ export function createRecorder(page: RecorderPage): Recorder {
       else void stop();
     },
   };
+}
+
+/** The mic button's look: recording or not, its tooltip and icon, disabled while starting or transcribing. */
+export function paintMicButton(button: HTMLButtonElement, recorder: Recorder, sizes: { mic: number; stop: number }): void {
+  const rec = recorder.recording;
+  button.classList.toggle("recording", rec);
+  button.title = rec ? tr("Stop and transcribe (Ctrl+M)") : tr("Speak (Ctrl+M)");
+  const name = rec ? "stop" : "mic";
+  // Redrawn only when it changes, so a press in progress keeps its element.
+  if (button.dataset.mic !== name) {
+    button.dataset.mic = name;
+    setHtml(button, icon(name, { size: rec ? sizes.stop : sizes.mic }));
+  }
+  button.disabled = recorder.starting || recorder.transcribing;
+}
+
+/** Minutes and two-digit seconds since the recording started. */
+export function recordingTime(recorder: Recorder): string {
+  const secs = Math.floor((Date.now() - (recorder.startedAt ?? Date.now())) / 1000);
+  return `${Math.floor(secs / 60)}:${String(secs % 60).padStart(2, "0")}`;
 }
 
 /** The line a page shows for the engine's own status; empty when there is nothing to say. */

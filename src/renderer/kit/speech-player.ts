@@ -1,80 +1,71 @@
-// The player of spoken replies: pages that load it receive the pieces of a reply and play them
-// one after another. A newer generation drops whatever an older one left queued.
-import type { Bridge } from "../../bridge/members";
+// Spoken replies: the main process sends the pieces of one reply to one window that loaded this
+// player, and the pieces play back to back. A piece of a newer reply cuts the older one off; a
+// piece of an older one is never played.
+import { on } from "./events";
+import { kivo } from "./page";
 
-export interface Sound {
-  /** Plays one MP3 piece; settles when it has ended, failed or been stopped. */
-  play(mp3: Uint8Array): Promise<void>;
-  stop(): void;
+interface Piece {
+  gen: number;
+  audio: Uint8Array;
 }
 
-/** MP3 through an audio element. */
-export function audioSound(): Sound {
-  let current: HTMLAudioElement | null = null;
-  let url = "";
-  let done: (() => void) | null = null;
-  const finish = () => {
-    if (url) URL.revokeObjectURL(url);
-    url = "";
-    current = null;
-    const resolve = done;
-    done = null;
-    resolve?.();
-  };
-  return {
-    play(mp3) {
-      finish();
-      return new Promise<void>((resolve) => {
-        done = resolve;
-        url = URL.createObjectURL(new Blob([new Uint8Array(mp3)], { type: "audio/mpeg" }));
-        const audio = new Audio(url);
-        current = audio;
-        audio.onended = finish;
-        audio.onerror = finish;
-        audio.play().catch(finish);
-      });
-    },
-    stop() {
-      current?.pause();
-      finish();
-    },
-  };
+interface Playing {
+  audio: HTMLAudioElement;
+  url: string;
 }
 
-type PlayerBridge = Pick<Bridge, "speechReady" | "onSpeech" | "onSpeechStop">;
+const queue: Uint8Array[] = [];
+let playing: Playing | null = null;
+let generation = -1;
 
-/** Listens for spoken replies, then tells the main process this page can play them. */
-export function startSpeechPlayer(bridge: PlayerBridge, sound: Sound = audioSound()): void {
-  let newest = -Infinity;
-  const queue: Uint8Array[] = [];
-  let playing = false;
-
-  const clear = () => {
-    queue.length = 0;
-    if (playing) sound.stop();
-  };
-
-  const drain = async () => {
-    if (playing) return;
-    playing = true;
-    while (queue.length > 0) {
-      // A piece that cannot play is skipped.
-      await sound.play(queue.shift()!).catch(() => undefined);
-    }
-    playing = false;
-  };
-
-  bridge.onSpeech((piece: { gen?: unknown; audio?: unknown } | null) => {
-    const gen = Number(piece?.gen);
-    const audio = piece?.audio;
-    if (!Number.isFinite(gen) || !(audio instanceof Uint8Array) || gen < newest) return;
-    if (gen > newest) {
-      newest = gen;
-      clear();
-    }
-    queue.push(audio);
-    void drain();
-  });
-  bridge.onSpeechStop(clear);
-  bridge.speechReady();
+function release(piece: Playing): void {
+  URL.revokeObjectURL(piece.url);
 }
+
+function playNext(): void {
+  if (playing || queue.length === 0) return;
+  const bytes = queue.shift()!;
+  const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: "audio/mpeg" }));
+  const audio = new Audio(url);
+  const piece: Playing = { audio, url };
+  playing = piece;
+  const ended = () => {
+    // A stop already detached this piece; only the piece still playing moves the queue on.
+    if (playing !== piece) return;
+    playing = null;
+    release(piece);
+    playNext();
+  };
+  audio.onended = ended;
+  audio.onerror = ended;
+  audio.play().catch(ended);
+}
+
+function stop(): void {
+  queue.length = 0;
+  const piece = playing;
+  if (!piece) return;
+  playing = null;
+  piece.audio.onended = null;
+  piece.audio.onerror = null;
+  piece.audio.pause();
+  release(piece);
+}
+
+function receive(payload: unknown): void {
+  const piece = payload as Partial<Piece> | null;
+  const gen = Number(piece?.gen);
+  if (!Number.isFinite(gen) || !(piece?.audio instanceof Uint8Array)) return;
+  if (gen < generation) return;
+  if (gen > generation) {
+    stop();
+    generation = gen;
+  }
+  queue.push(piece.audio);
+  playNext();
+}
+
+on("onSpeech", receive);
+on("onSpeechStop", stop);
+// Listening first, so no piece sent on the strength of this can be missed.
+kivo.speechReady();

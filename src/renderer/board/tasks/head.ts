@@ -8,6 +8,7 @@ import { Mascot, type MascotHandle } from "../../kit/mascot";
 import { kivo } from "../../kit/page";
 import type { Project } from "../../kit/snapshot";
 import { durText, projectColor, taskMins } from "../facts";
+import { openSheet } from "../dock";
 import { snap } from "../state";
 import { foldKey, projectStatus } from "./model";
 import { hooks, searching, taskQuery, taskView } from "./state";
@@ -79,7 +80,7 @@ export function wireTaskHead(): void {
     const act = (e.target as Element).closest<HTMLElement>("[data-act]")?.dataset.act;
     if (act === "project-settings") hooks.openProjectEditor?.(taskView);
     if (act === "lighten") {
-      hooks.openSheet?.();
+      openSheet();
       void kivo.sendChat(tr('My project "{project}" won\'t fit before its deadline. Help me lighten it.', { project: taskView }), {});
     }
   });

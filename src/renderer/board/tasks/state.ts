@@ -47,13 +47,11 @@ export function aiOn(): boolean {
 }
 
 /**
- * What later scripts lend the view: the inspector (open, close), the chat sheet and the project
- * popover. Each is called only once its script has said it is there.
+ * What later scripts lend the view: the inspector (open, close, redraw) and the project popover. Each is called only once its script has said it is there.
  */
 export interface TaskViewHooks {
   selectTask?(id: string | null): void;
   closeTaskDetail?(): void;
-  openSheet?(): void;
   openProjectEditor?(name: string): void;
   newProject?(): void;
   closeProjectEditor?(): void;

@@ -1,0 +1,128 @@
+// The Brain Dump and the chat popup with a fake bridge: dropping a thought keeps every word until
+// the main process has it; the popup's header asks for what its buttons say.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchPages, type OpenPage, type Pages } from "./harness";
+import { project, snapshotOf, task } from "./snapshot";
+
+let pages: Pages;
+beforeAll(async () => {
+  pages = await launchPages();
+});
+afterAll(async () => {
+  await pages?.close();
+});
+
+type Handler = (...args: any[]) => unknown;
+
+async function openCapture(handlers: Record<string, Handler> = {}, snapshot?: object): Promise<OpenPage> {
+  return pages.open("capture", {
+    viewport: { width: 620, height: 190 },
+    snapshot,
+    answers: { getVoiceStatus: { state: "idle" }, hideCapture: null },
+    handlers: { submitThought: (text: string) => ({ id: "t", text, status: "unsorted" }), ...handlers },
+  });
+}
+const field = (capture: OpenPage) => capture.page.locator("#thought");
+const submitted = (capture: OpenPage) => capture.calls("submitThought").map((args) => args[0]);
+
+describe("the Brain Dump", () => {
+  it("drops on Enter and hides, keeps open on Shift+Enter with Dropped, and keeps the draft across Esc", async () => {
+    const capture = await openCapture();
+    expect(await field(capture).evaluate((el) => el === document.activeElement)).toBe(true);
+    await field(capture).fill("  call the dentist  ");
+    await capture.page.keyboard.press("Enter");
+    await expect.poll(() => capture.calls("hideCapture").length).toBe(1);
+    expect([submitted(capture), await field(capture).inputValue()]).toEqual([["call the dentist"], ""]);
+
+    await field(capture).fill("buy milk");
+    await capture.page.keyboard.press("Shift+Enter");
+    await capture.page.locator("#dropped.on").getByText("Dropped").waitFor();
+    expect([submitted(capture), capture.calls("hideCapture").length, await field(capture).inputValue()]).toEqual([["call the dentist", "buy milk"], 1, ""]);
+
+    // Shift+Enter on an empty field does nothing; Enter on one hides.
+    await capture.page.keyboard.press("Shift+Enter");
+    expect(capture.calls("hideCapture")).toHaveLength(1);
+    await capture.page.keyboard.press("Enter");
+    await expect.poll(() => capture.calls("hideCapture").length).toBe(2);
+
+    // Esc hides and keeps what was typed for next time.
+    await field(capture).fill("half a thought");
+    await capture.page.keyboard.press("Escape");
+    await expect.poll(() => capture.calls("hideCapture").length).toBe(3);
+    await capture.page.evaluate(() => dispatchEvent(new FocusEvent("focus")));
+    expect(await field(capture).inputValue()).toBe("half a thought");
+    expect(submitted(capture)).toHaveLength(2);
+    await capture.close();
+  });
+
+  it("keeps the words of a drop that failed or answered nothing, says so and stays up", async () => {
+    for (const failure of [() => Promise.reject(new Error("offline")), () => null]) {
+      const capture = await openCapture({ submitThought: failure });
+      await field(capture).fill("remember the keys");
+      await capture.page.keyboard.press("Enter");
+      await capture.page.locator("#status").getByText("Couldn't drop it. Try again.").waitFor();
+      expect([await field(capture).inputValue(), capture.calls("hideCapture")]).toEqual(["remember the keys", []]);
+      expect(await capture.page.locator("#hints").isHidden()).toBe(true);
+      await capture.close();
+    }
+  });
+
+  it("drops one thought for a double Enter, waits for the answer to hide, and never acts on Enter while composing", async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    const capture = await openCapture({ submitThought: () => new Promise((resolve) => (answer = resolve)) });
+    await field(capture).fill("one thought");
+    await capture.page.evaluate(() => {
+      const el = document.getElementById("thought")!;
+      el.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", isComposing: true, bubbles: true, cancelable: true }));
+    });
+    expect([submitted(capture), await field(capture).inputValue()]).toEqual([[], "one thought"]);
+    await capture.page.keyboard.press("Enter");
+    await capture.page.keyboard.press("Enter");
+    await expect.poll(() => submitted(capture)).toEqual(["one thought"]);
+    expect(capture.calls("hideCapture")).toEqual([]);
+    answer({ id: "t", text: "one thought" });
+    await expect.poll(() => capture.calls("hideCapture").length).toBe(1);
+    expect(submitted(capture)).toEqual(["one thought"]);
+    await capture.close();
+  });
+
+  it("shows the focus task in the back-to line from a fresh board each time the window gains the focus", async () => {
+    const focus = task("Write the report");
+    const capture = await openCapture({}, snapshotOf({ tasks: [focus], settings: { currentTaskId: focus.id } }));
+    await capture.page.locator("#back").getByText("↩ back to: Write the report").waitFor();
+    const renamed = snapshotOf({ tasks: [{ ...focus, title: "Write the <b>final</b> report" }], settings: { currentTaskId: focus.id } });
+    await capture.push("onData", renamed);
+    expect(await capture.page.locator("#back").textContent()).toBe("↩ back to: Write the report");
+    await capture.page.evaluate(() => dispatchEvent(new FocusEvent("focus")));
+    await capture.page.locator("#back").getByText("↩ back to: Write the <b>final</b> report").waitFor();
+    await capture.close();
+  });
+});
+
+describe("the chat popup", () => {
+  it("mounts the chat, asks for a new chat, the board and to hide, Esc hides, and the focus line and accent follow the board", async () => {
+    const focus = task("Ship the release", { project: "Work" });
+    const chat = await pages.open("chat", {
+      viewport: { width: 440, height: 640 },
+      snapshot: snapshotOf({ tasks: [focus], projects: [project("Work", { color: "#3366CC" })], settings: { currentTaskId: focus.id } }),
+      answers: { getChat: { log: [], busy: false, live: "" }, getVoiceStatus: { state: "idle" }, newChat: true, openBoard: null, hideChat: null },
+    });
+    await chat.page.locator("#chat-body .chat-empty").waitFor();
+    await chat.page.locator("#chat-focus").getByText("· on Ship the release").waitFor();
+    expect(await chat.page.evaluate(() => document.documentElement.style.getPropertyValue("--accent"))).toBe("#3366cc");
+    expect(await chat.page.locator("#chat-body .chat-field").evaluate((el) => el === document.activeElement)).toBe(true);
+
+    await chat.page.click("#chat-new");
+    await chat.page.click("#chat-board");
+    await chat.page.click("#chat-hide");
+    await chat.page.keyboard.press("Escape");
+    await expect.poll(() => [chat.calls("newChat").length, chat.calls("openBoard").length, chat.calls("hideChat").length]).toEqual([1, 1, 2]);
+
+    await chat.push("onData", snapshotOf({ tasks: [focus], projects: [project("Work")], settings: { currentTaskId: null } }));
+    await expect.poll(() => chat.page.locator("#chat-focus").textContent()).toBe("");
+    await expect.poll(() => chat.page.evaluate(() => document.documentElement.style.getPropertyValue("--accent"))).toBe("#e8a15d");
+    expect(chat.calls("speechReady")).toHaveLength(1);
+    expect(chat.errors).toEqual([]);
+    await chat.close();
+  });
+});
