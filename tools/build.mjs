@@ -25,7 +25,7 @@ const CSP = [
 // Styles a page loads besides the kit's and its own, after them: kit pieces it mounts and its
 // own further sheets (copied with style.css).
 const PAGE_STYLES = {
-  board: ["../kit/chat-ui.css", "./dock.css"],
+  board: ["../kit/chat-ui.css", "./dock.css", "./topbar/topbar.css", "./settings/settings.css", "./signin/signin.css"],
   chat: ["../kit/chat-ui.css"],
 };
 
@@ -106,10 +106,11 @@ export async function buildAll() {
   for (const page of PAGES) {
     const source = fs.readFileSync(path.join(src, "renderer", page, "page.html"), "utf8");
     fs.writeFileSync(path.join(dist, "renderer", page, "index.html"), pageDocument(page, source));
-    // A page's style.css may import the styles its views keep beside them.
-    for (const file of fs.readdirSync(path.join(src, "renderer", page), { recursive: true })) {
-      if (String(file).endsWith(".css")) copy(`renderer/${page}/${file}`, `renderer/${page}/${file}`);
-    }
+    // The page's style sheets, with those of its views in their own folders.
+    fs.cpSync(path.join(src, "renderer", page), path.join(dist, "renderer", page), {
+      recursive: true,
+      filter: (from) => fs.statSync(from).isDirectory() || from.endsWith(".css"),
+    });
   }
   fs.mkdirSync(path.join(dist, "renderer", "kit"), { recursive: true });
   for (const file of fs.readdirSync(path.join(src, "renderer", "kit"))) {

@@ -311,6 +311,7 @@ const COMPANIONS: Dict = {
   "Step {n} of 3": "Étape {n} sur 3",
   "Welcome": "Bienvenue",
   "Let's start with your email": "Commençons par ton e-mail",
+  "That's your Kivo account.": "C'est ton compte Kivo.",
   "Continue in my browser": "Continuer dans mon navigateur",
   "Open the page again": "Rouvrir la page",
   "Try again": "Réessayer",

@@ -178,3 +178,4 @@ async function openPage(browser: Browser, script: string, name: PageName, option
   };
   return opened;
 }
+

@@ -12,6 +12,10 @@ import "./drag";
 import { wireTasks } from "./tasks/view";
 // The assistant dock, with the chat surface and the one Undo toast.
 import { startDock } from "./dock";
+// Top bar, settings and sign-in screen.
+import "./topbar";
+import "./settings";
+import "./signin";
 
 wireTasks();
 // The task inspector, the project editor and the Notes view.

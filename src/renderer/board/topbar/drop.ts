@@ -1,0 +1,37 @@
+// The Brain Dump quick drop: a thought goes to the sorter like any capture. The field is emptied
+// once the drop is taken, and only if it still holds what was sent; a failed drop keeps the text.
+import { tr } from "../../i18n";
+import { $ } from "../../kit/dom";
+import { kivo } from "../../kit/page";
+
+export const DROPPED_MS = 1_200;
+
+export function wireDrop(): void {
+  const field = $<HTMLInputElement>("drop-field");
+  const done = $("drop-done");
+  const failed = $("drop-failed");
+  if (!field || !done || !failed) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const drop = async () => {
+    const text = field.value.trim();
+    if (!text) return;
+    failed.hidden = true;
+    const taken = await kivo.submitThought(text).catch(() => null);
+    if (!taken) {
+      failed.textContent = tr("Couldn't send it. Try again in a moment.");
+      failed.hidden = false;
+      return;
+    }
+    if (field.value.trim() === text) field.value = "";
+    done.hidden = false;
+    clearTimeout(timer);
+    timer = setTimeout(() => (done.hidden = true), DROPPED_MS);
+    field.focus();
+  };
+  field.addEventListener("keydown", (event) => {
+    if (event.key !== "Enter" || event.isComposing) return;
+    event.preventDefault();
+    void drop();
+  });
+  $("drop-send")?.addEventListener("click", () => void drop());
+}
