@@ -3,6 +3,7 @@
 import type { Locator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Snapshot, Task } from "../../src/renderer/kit/snapshot";
+import { axeViolations, finishAnimations } from "./axe";
 import { launchPages, type OpenPage, type Pages } from "./harness";
 import { editingBoard } from "./editing-board";
 import { dayKeyOf } from "./snapshot";
@@ -276,4 +277,19 @@ describe("keys, Delete and jumps", () => {
     expect(b.errors).toEqual([]);
     await b.close();
   });
+});
+
+it.each(["light", "dark"] as const)("has no serious or critical axe violation in the %s theme, project popover and pickers open", async (colorScheme) => {
+  const b = await openOn(board(), "pricing", { colorScheme });
+  await b.page.locator('.ritem[data-rail="Website relaunch"]').click();
+  await b.page.locator('#task-head [data-act="project-settings"]').click();
+  await finishAnimations(b.page);
+  // Project names are written in the project's own colour, as the board shows them everywhere.
+  expect(await axeViolations(b.page, "#project-pop", [".pname"])).toEqual([]);
+  await b.page.keyboard.press("Escape");
+  await pill(b, "kind").click();
+  await panel(b).locator("[data-pick='remind']").click();
+  await finishAnimations(b.page);
+  expect(await axeViolations(b.page, "#task-detail", [".itag", ".pill-name"])).toEqual([]);
+  await b.close();
 });

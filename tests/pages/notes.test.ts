@@ -2,6 +2,7 @@
 // while snapshots arrive, moving, the composer, planning a note on today and deleting, with Undo.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Snapshot } from "../../src/renderer/kit/snapshot";
+import { axeViolations, finishAnimations } from "./axe";
 import { launchPages, type OpenPage, type Pages } from "./harness";
 import { editingBoard } from "./editing-board";
 import { note, project } from "./snapshot";
@@ -199,5 +200,15 @@ it("shows names and colours only as text and #rrggbb", async () => {
   expect(await b.page.locator("#view-notes img, #view-notes b").count()).toBe(0);
   expect(await bodies(b)).toContain("<b>bold?</b>");
   expect(b.errors).toEqual([]);
+  await b.close();
+});
+
+it.each(["light", "dark"] as const)("has no serious or critical axe violation in the %s theme", async (colorScheme) => {
+  const b = await pages.open("board", { snapshot: editingBoard(), colorScheme });
+  await b.page.evaluate(() => sessionStorage.setItem("kivo.view", "notes"));
+  await b.reload();
+  await b.page.locator("#note-list .sticky").first().waitFor();
+  await finishAnimations(b.page);
+  expect(await axeViolations(b.page, "#view-notes")).toEqual([]);
   await b.close();
 });
