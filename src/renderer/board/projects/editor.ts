@@ -144,7 +144,7 @@ export function closeProjectPop(): void {
 }
 
 /** "New project", or "New project {n}" with the first n from 2 that no project has. */
-export function newProjectName(): string {
+function newProjectName(): string {
   const taken = new Set((snap?.projects ?? []).map((p) => p.name));
   const first = tr("New project");
   if (!taken.has(first)) return first;
