@@ -51,6 +51,56 @@ async function layoutCount(cdp) {
   return metrics.find((m) => m.name === "LayoutCount").value;
 }
 
+/** One-task snapshots with the view already shown; notes the forced layouts inside the render. */
+async function oneTaskRenders(ctx, label) {
+  const samples = [];
+  const forced = [];
+  for (let i = 0; i < RUNS; i++) {
+    const before = await layoutCount(ctx.cdp);
+    const r = await pushAndMeasure(ctx.board.page, oneTaskChanged(ctx.snap, i));
+    // The one layout after the render is the measurement's own.
+    forced.push((await layoutCount(ctx.cdp)) - before - 1);
+    samples.push(r.render + r.layout);
+  }
+  ctx.notes.push(`forced layouts in a one-task render, ${label} shown: ${Math.max(0, ...forced)}`);
+  return samples;
+}
+
+/** Stores the Tasks view and a list as the choice the next load comes back on. */
+function showTasks(ctx, taskView) {
+  return ctx.board.page.evaluate((key) => {
+    sessionStorage.setItem("kivo.view", "tasks");
+    sessionStorage.setItem("kivo.taskView", key);
+    sessionStorage.setItem("kivo.taskLens", "all");
+  }, taskView);
+}
+
+// Lifts the list's first row with synthetic pointer events, then times each move (the engine's
+// handling and the layout after it), one move per frame as a hand gives them.
+function dragMoves(ctx) {
+  return ctx.board.page.evaluate(async (runs) => {
+    const row = document.querySelector("#task-list .trow");
+    const box = row.getBoundingClientRect();
+    const at = (x, y, buttons = 1) => ({ pointerId: 7, isPrimary: true, button: 0, buttons, clientX: x, clientY: y, bubbles: true });
+    const x = box.left + 200;
+    row.dispatchEvent(new PointerEvent("pointerdown", at(x, box.top + 10)));
+    dispatchEvent(new PointerEvent("pointermove", at(x, box.top + 20)));
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const samples = [];
+    for (let i = 0; i < runs; i++) {
+      await frame();
+      const t = performance.now();
+      dispatchEvent(new PointerEvent("pointermove", at(x + (i % 7) * 3, box.top + 30 + i * 9)));
+      void document.body.offsetHeight;
+      samples.push(performance.now() - t);
+    }
+    dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    dispatchEvent(new PointerEvent("pointerup", at(x, box.top + 30, 0)));
+    await new Promise((r) => setTimeout(r, 1000));
+    return samples;
+  }, RUNS);
+}
+
 const CASES = [
   {
     name: "first render",
@@ -68,17 +118,45 @@ const CASES = [
   {
     name: "one task changed, Today shown (render + layout)",
     share: true,
+    run: (ctx) => oneTaskRenders(ctx, "Today"),
+  },
+  // ---- Tasks view
+  {
+    name: "first render, All tasks shown",
     async run(ctx) {
+      await showTasks(ctx, "*");
       const samples = [];
-      const forced = [];
       for (let i = 0; i < RUNS; i++) {
-        const before = await layoutCount(ctx.cdp);
-        const r = await pushAndMeasure(ctx.board.page, oneTaskChanged(ctx.snap, i));
-        // The one layout after the render is the measurement's own.
-        forced.push((await layoutCount(ctx.cdp)) - before - 1);
-        samples.push(r.render + r.layout);
+        await ctx.board.reload();
+        // The first render and the stored view's first draw both run in the load handler.
+        samples.push(await ctx.board.page.evaluate(() => {
+          const nav = performance.getEntriesByType("navigation")[0];
+          return nav.loadEventEnd - nav.loadEventStart;
+        }));
       }
-      ctx.notes.push(`forced layouts in a one-task render: ${Math.max(0, ...forced)}`);
+      ctx.firstTasks = median(samples);
+      return samples;
+    },
+  },
+  {
+    name: "one task changed, All tasks shown (render + layout)",
+    share: (ctx) => ctx.firstTasks,
+    run: (ctx) => oneTaskRenders(ctx, "All tasks"),
+  },
+  {
+    name: "drag move on Tasks, All tasks",
+    run: (ctx) => dragMoves(ctx),
+  },
+  {
+    name: "drag move on Tasks, one project's list",
+    async run(ctx) {
+      // Project 0 holds only finished tasks.
+      await showTasks(ctx, ctx.snap.projects[1].name);
+      await ctx.board.reload();
+      const samples = await dragMoves(ctx);
+      // What follows measures All tasks again.
+      await showTasks(ctx, "*");
+      await ctx.board.reload();
       return samples;
     },
   },
@@ -171,7 +249,7 @@ async function main() {
     const cdp = await board.context.newCDPSession(board.page);
     await cdp.send("Performance.enable");
     await cdp.send("HeapProfiler.enable");
-    const ctx = { pages, board, cdp, snap, notes: [], firstRender: 0, unchangedMutations: 0 };
+    const ctx = { pages, board, cdp, snap, notes: [], firstRender: 0, firstTasks: 0, unchangedMutations: 0 };
     console.log(`board page: ${snap.tasks.length} tasks, ${snap.projects.length} projects, ${snap.notes.length} notes, ${snap.calendar.events.length} events, ${Object.keys(snap.days).length} days; ${RUNS} runs, node ${process.version}, ${process.platform}`);
     console.log(`${"case".padEnd(52)}${"median".padStart(10)}${"p95".padStart(10)}`);
     let share = 0;
@@ -179,7 +257,9 @@ async function main() {
       const samples = await c.run(ctx);
       const fmt = (v) => v.toFixed(2).padStart(10);
       console.log(`${c.name.padEnd(52)}${fmt(median(samples))}${fmt(p95(samples))}`);
-      if (c.share && ctx.firstRender > 0) share = Math.max(share, (median(samples) / ctx.firstRender) * 100);
+      // A view's one-task render is set against the first render that drew that view.
+      const base = typeof c.share === "function" ? c.share(ctx) : ctx.firstRender;
+      if (c.share && base > 0) share = Math.max(share, (median(samples) / base) * 100);
     }
     for (const note of ctx.notes) console.log(note);
     if (board.errors.length) console.log(`page errors: ${board.errors.join(" | ")}`);

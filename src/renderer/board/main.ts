@@ -7,6 +7,9 @@ import "../kit/mascot";
 import "../kit/speech-player";
 import "../kit/motion";
 import { boot } from "./frame";
+// The drag engine, then the Tasks view, its first client.
+import "./drag";
+import { wireTasks } from "./tasks/view";
 // The assistant dock, with the chat surface and the one Undo toast.
 import { startDock } from "./dock";
 // Top bar, settings and sign-in screen.
@@ -14,5 +17,14 @@ import "./topbar";
 import "./settings";
 import "./signin";
 
+wireTasks();
+// The task inspector, the project editor and the Notes view.
+import { wireInspector } from "./inspector/inspector";
+import { wireProjectEditor } from "./projects/editor";
+import { wireNotes } from "./notes/notes";
+
+wireInspector();
+wireProjectEditor();
+wireNotes();
 startDock();
 boot();

@@ -1,0 +1,193 @@
+// The Tasks list: the open tasks of the chosen list that pass the lens, the finished ones folded
+// below, the count, the add field and every row's buttons.
+import { locale, tr, trn } from "../../i18n";
+import { $ } from "../../kit/dom";
+import { keyedList, patchAttr, patchClass, patchHidden, patchText, type Item, type KeyedList } from "../../kit/keyed";
+import { kivo } from "../../kit/page";
+import { kivoSound } from "../../kit/sound";
+import type { Task } from "../../kit/snapshot";
+import { durText, knownProject, taskMins } from "../facts";
+import { selectedTaskId, snap } from "../state";
+import { addFromField } from "../edit";
+import { completeWithUndo, toggleToday } from "../task-actions";
+import { inTaskView, orderedProjects, passesLens, taskSort } from "./model";
+import { makeRowMovable, wireListZone } from "./reorder";
+import { fileRow, rememberedRows } from "./rows";
+import { fileOpenId, hooks, searching, setFileOpenId, setShowDone, showDone, taskLens, taskQuery, taskView } from "./state";
+
+let openList: KeyedList | null = null;
+let doneList: KeyedList | null = null;
+let redraw: () => void = () => undefined;
+
+/** One project's list or "To file", with the "All" lens and no search: the rows can be reordered. */
+export function reorderable(): boolean {
+  return taskView !== "*" && taskLens === "all" && !searching();
+}
+
+const byId = (id: string | undefined) => snap?.tasks.find((t) => t.id === id);
+
+export interface ListContent {
+  open: Task[];
+  done: Task[];
+  /** Open tasks of the view that the lens hides. */
+  hidden: number;
+}
+
+export function listContent(): ListContent {
+  const inView = (snap?.tasks ?? []).filter((t) => inTaskView(t, taskView, taskQuery));
+  const openAll = inView.filter((t) => !t.done);
+  const open = openAll.filter((t) => passesLens(t, taskLens)).sort(taskSort(orderedProjects()));
+  const finishedAt = (t: Task) => t.doneAt ?? t.createdAt ?? 0;
+  const done = inView.filter((t) => t.done).sort((a, b) => finishedAt(b) - finishedAt(a));
+  return { open, done, hidden: openAll.length - open.length };
+}
+
+function emptyLine(content: ListContent): string {
+  if (content.open.length) return "";
+  if (searching()) return tr("No task matches.");
+  if (taskLens !== "all" && content.hidden > 0) return tr("Nothing here with this filter.");
+  if (taskView === "") return tr("Everything is filed.");
+  if (!snap?.projects.length && !snap?.tasks.length) return tr("No projects yet. Create one, or use the Brain Dump and Kivo files it.");
+  return tr("Nothing to do here. Add a task above.");
+}
+
+export function renderTaskList(): void {
+  if (!snap || !openList || !doneList) return;
+  const content = listContent();
+  const ctx = { chips: taskView === "*" || searching(), focusId: snap.settings.currentTaskId ?? null, selectedId: selectedTaskId };
+  const projects = fileOpenId ? [...snap.projects].sort((a, b) => a.name.localeCompare(b.name, locale())) : [];
+  const rows = rememberedRows();
+  const items: Item[] = [];
+  for (const task of content.open) {
+    items.push({ key: task.id, markup: rows.row(task, ctx) });
+    if (task.id === fileOpenId && !knownProject(task.project)) items.push({ key: `file:${task.id}`, markup: fileRow(task, projects) });
+  }
+  openList.patch(items);
+  const list = $("task-list")!;
+  patchClass(list, "reorderable", reorderable());
+  patchAttr(list, "data-key", reorderable() ? taskView : null);
+
+  const mins = content.open.reduce((sum, t) => sum + taskMins(t), 0);
+  const n = content.open.length;
+  patchText($("task-count")!, n ? `${trn(n, "{n} task", "{n} tasks")}, ${durText(mins)}` : "");
+
+  const add = $("task-add")!;
+  patchHidden(add, searching());
+  const placeholder = knownProject(taskView) ? tr("Add a task to {project}", { project: taskView }) : tr("Add a task, Kivo files it");
+  const field = $("task-add-input")!;
+  patchAttr(field, "placeholder", placeholder);
+  patchAttr(field, "aria-label", placeholder);
+
+  const empty = emptyLine(content);
+  const emptyEl = $("task-empty")!;
+  patchText(emptyEl, empty);
+  patchHidden(emptyEl, !empty);
+
+  const fold = $("task-done-fold")!;
+  const folded = !content.done.length || searching();
+  patchHidden(fold, folded);
+  patchText(fold.querySelector(".fold-text")!, trn(content.done.length, "{n} done", "{n} done"));
+  patchAttr(fold, "aria-expanded", String(showDone));
+  const unfold = showDone && !folded;
+  doneList.patch(unfold ? content.done.map((task) => ({ key: task.id, markup: rows.row(task, ctx) })) : []);
+  rows.forgetOthers();
+  patchHidden($("task-done")!, !unfold);
+}
+
+// ---- what the user does
+
+async function addTask(): Promise<void> {
+  const field = $<HTMLInputElement>("task-add-input")!;
+  const title = field.value.trim();
+  if (!title) return;
+  await addFromField(field, "task:add", () => kivo.createTask({ title, project: knownProject(taskView) ? taskView : null }));
+}
+
+async function check(task: Task): Promise<void> {
+  if (task.done) return void kivo.updateTask(task.id, { done: false });
+  const answer = await completeWithUndo(task.id);
+  if (answer) kivoSound.play("done");
+}
+
+function toggleOpen(id: string): void {
+  if (selectedTaskId === id) hooks.closeTaskDetail?.();
+  else hooks.selectTask?.(id);
+}
+
+function act(action: string, task: Task, button: HTMLElement): void {
+  switch (action) {
+    case "check":
+      return void check(task);
+    case "focus":
+      return void kivo.setCurrentTask(snap?.settings.currentTaskId === task.id ? null : task.id);
+    case "today":
+      return void toggleToday(task);
+    case "file":
+      setFileOpenId(fileOpenId === task.id ? null : task.id);
+      return renderTaskList();
+    case "file-to":
+      setFileOpenId(null);
+      renderTaskList();
+      return void kivo.updateTask(task.id, { project: button.dataset.project ?? null });
+  }
+}
+
+function onListClick(e: MouseEvent): void {
+  const target = e.target as Element;
+  const button = target.closest<HTMLElement>("[data-act]");
+  const id = (target.closest<HTMLElement>(".trow")?.dataset.id ?? button?.closest<HTMLElement>("[data-file-for]")?.dataset.fileFor) || undefined;
+  const task = byId(id);
+  if (!task) return;
+  if (button) act(button.dataset.act!, task, button);
+  else toggleOpen(task.id);
+}
+
+function onListKey(e: KeyboardEvent): void {
+  const row = e.target as HTMLElement;
+  if ((e.key === "Enter" || e.key === " ") && row.classList.contains("trow") && !e.isComposing) {
+    e.preventDefault();
+    toggleOpen(row.dataset.id!);
+  }
+}
+
+/** Esc in a field that holds text clears it, and goes no further. */
+export function clearOnEsc(field: HTMLInputElement, cleared: () => void): void {
+  field.addEventListener("keydown", (e) => {
+    if (e.key !== "Escape" || !field.value || e.isComposing) return;
+    e.preventDefault();
+    e.stopPropagation();
+    field.value = "";
+    cleared();
+  });
+}
+
+export function wireTaskList(redrawView: () => void): void {
+  redraw = redrawView;
+  const list = $("task-list")!;
+  const done = $("task-done")!;
+  openList = keyedList(list, (el) => {
+    if (el.classList.contains("movable")) makeRowMovable(el, () => redraw());
+  });
+  doneList = keyedList(done);
+  wireListZone(list, reorderable);
+  for (const el of [list, done]) {
+    el.addEventListener("click", onListClick);
+    el.addEventListener("keydown", onListKey);
+  }
+  $("task-done-fold")!.addEventListener("click", () => {
+    setShowDone(!showDone);
+    renderTaskList();
+  });
+  const field = $<HTMLInputElement>("task-add-input")!;
+  field.addEventListener("keydown", (e) => {
+    if (e.key === "Enter" && !e.isComposing) {
+      e.preventDefault();
+      void addTask();
+    }
+  });
+  clearOnEsc(field, () => undefined);
+  $("task-add-btn")!.addEventListener("click", () => {
+    field.focus();
+    void addTask();
+  });
+}
