@@ -25,7 +25,7 @@ const CSP = [
 // Styles a page loads besides the kit's and its own, after them: kit pieces it mounts and its
 // own further sheets (copied with style.css).
 const PAGE_STYLES = {
-  board: ["../kit/chat-ui.css", "./dock.css", "./topbar/topbar.css", "./tasks/tasks.css", "./settings/settings.css", "./signin/signin.css"],
+  board: ["../kit/chat-ui.css", "./dock.css", "./topbar/topbar.css", "./settings/settings.css", "./signin/signin.css"],
   chat: ["../kit/chat-ui.css"],
 };
 

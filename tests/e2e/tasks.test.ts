@@ -4,27 +4,30 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import * as secret from "../../src/main/platform/secret";
+import { register } from "../../src/main/requests/registry";
 import * as store from "../../src/main/board/store";
 import * as windows from "../../src/main/platform/windows";
 import type { HostWindow } from "../../src/main/shell/browser/window";
 import { startService, type ServiceHandle } from "../../tools/service/server";
 import { holdSession } from "../fakes/account-service";
 import { addProject, addTask } from "../fakes/page-board";
-import { startBoardHarness, type BoardHarness } from "./harness";
+import { startHarness, type Harness } from "./harness";
 
-let h: BoardHarness;
+let h: Harness;
 let service: ServiceHandle;
-const lines: string[] = [];
 beforeAll(async () => {
-  // Signed in, so the board shows its views rather than the sign-in screen.
-  service = await startService({ log: (line) => lines.push(line) });
+  // Signed in, so the board is not behind its sign-in screen.
+  service = await startService({ log: () => undefined });
   process.env.KIVO_SERVER_URL = service.url;
-  h = await startBoardHarness(lines);
+  h = await startHarness();
+  store.load(h.userData);
+  secret.start();
+  register();
   holdSession(service, "ada@example.com", { silent: true });
 });
 afterAll(async () => {
   await h?.close();
-  delete process.env.KIVO_SERVER_URL;
   await service?.close();
 });
 

@@ -1,19 +1,27 @@
 // The accessibility scan of a page test: axe's serious and critical findings on what the page
-// shows now, one line each, so a failing test names the rule, the element and what is wrong (for
-// contrast, the colours measured). axe runs on the page's timers: a test that paused
-// `page.clock` resumes it before scanning.
+// shows now (or inside one part of it), one line each, so a failing test names the rule, the
+// element and what is wrong (for contrast, the colours measured). axe runs on the page's timers:
+// a test that paused `page.clock` resumes it before scanning.
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 
 const SEVERE = new Set(["serious", "critical"]);
 
-/** `rule: target — what is wrong` for every serious or critical violation; [] when there is none. */
-export async function axeViolations(page: Page): Promise<string[]> {
-  // Contrast is judged on the settled look, not halfway through a fade. Endless animations stay.
-  await page.evaluate(() => {
-    for (const animation of document.getAnimations()) if (animation.effect?.getComputedTiming().iterations !== Infinity) animation.finish();
+/** Ends every entrance under way (endless ones, as a pulse, are left running). */
+export function finishAnimations(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    for (const a of document.getAnimations()) if (a.effect?.getComputedTiming().iterations !== Infinity) a.finish();
   });
-  const { violations } = await new AxeBuilder({ page }).analyze();
+}
+
+/** `rule: target — what is wrong` for every serious or critical violation; [] when there is none. */
+export async function axeViolations(page: Page, include?: string, exclude: string[] = []): Promise<string[]> {
+  // Contrast is judged on the settled look, not halfway through a fade.
+  await finishAnimations(page);
+  let builder = new AxeBuilder({ page });
+  if (include) builder = builder.include(include);
+  for (const selector of exclude) builder = builder.exclude(selector);
+  const { violations } = await builder.analyze();
   return violations
     .filter((v) => SEVERE.has(v.impact ?? ""))
     .flatMap((v) =>

@@ -18,5 +18,13 @@ import "./settings";
 import "./signin";
 
 wireTasks();
+// The task inspector, the project editor and the Notes view.
+import { wireInspector } from "./inspector/inspector";
+import { wireProjectEditor } from "./projects/editor";
+import { wireNotes } from "./notes/notes";
+
+wireInspector();
+wireProjectEditor();
+wireNotes();
 startDock();
 boot();

@@ -8,7 +8,7 @@ import { todaySlot } from "./facts";
 import { showUndoToast } from "./undo-toast";
 
 // A request the transport could not deliver counts as no answer.
-function answerOf<T>(request: Promise<T>): Promise<T | undefined> {
+export function answerOf<T>(request: Promise<T>): Promise<T | undefined> {
   return request.catch((err: Error) => {
     console.error("[board] request failed:", err.message);
     return undefined;

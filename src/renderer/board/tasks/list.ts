@@ -4,11 +4,11 @@ import { locale, tr, trn } from "../../i18n";
 import { $ } from "../../kit/dom";
 import { keyedList, patchAttr, patchClass, patchHidden, patchText, type Item, type KeyedList } from "../../kit/keyed";
 import { kivo } from "../../kit/page";
-import { actOnce } from "../../kit/pending";
 import { kivoSound } from "../../kit/sound";
 import type { Task } from "../../kit/snapshot";
 import { durText, knownProject, taskMins } from "../facts";
 import { selectedTaskId, snap } from "../state";
+import { addFromField } from "../edit";
 import { completeWithUndo, toggleToday } from "../task-actions";
 import { inTaskView, orderedProjects, passesLens, taskSort } from "./model";
 import { makeRowMovable, wireListZone } from "./reorder";
@@ -100,18 +100,7 @@ async function addTask(): Promise<void> {
   const field = $<HTMLInputElement>("task-add-input")!;
   const title = field.value.trim();
   if (!title) return;
-  const sent = field.value;
-  await actOnce("task:add", async () => {
-    const made = await kivo.createTask({ title, project: knownProject(taskView) ? taskView : null }).catch(() => null);
-    // Emptied only once it worked, and only if the user has not typed on since.
-    if (made && typeof made === "object" && "id" in made) {
-      if (field.value === sent) field.value = "";
-      patchAttr(field, "aria-invalid", null);
-    } else {
-      patchAttr(field, "aria-invalid", "true");
-      kivoSound.play("error");
-    }
-  });
+  await addFromField(field, "task:add", () => kivo.createTask({ title, project: knownProject(taskView) ? taskView : null }));
 }
 
 async function check(task: Task): Promise<void> {

@@ -56,6 +56,8 @@ export interface TaskViewHooks {
   newProject?(): void;
   closeProjectEditor?(): void;
   renderTaskDetail?(): void;
+  /** The name of a project being created or renamed, before the snapshot holds it. */
+  pendingProject?(): string | null;
 }
 export const hooks: TaskViewHooks = {};
 

@@ -24,7 +24,8 @@ const LENS_META: Record<TaskLens, { label: string; icon: string }> = {
 
 let stale = true;
 
-const known = (key: string) => key === "*" || key === "" || (snap?.projects ?? []).some((p) => p.name === key);
+// A project being created or renamed counts as known until its request has answered.
+const known = (key: string) => key === "*" || key === "" || key === hooks.pendingProject?.() || (snap?.projects ?? []).some((p) => p.name === key);
 
 function renderLenses(): void {
   for (const el of Array.from(document.querySelectorAll<HTMLElement>("#task-lenses [data-lens]"))) {
@@ -52,7 +53,7 @@ export function renderTasks(): void {
   renderTaskList();
 }
 
-function clearSearch(): void {
+export function clearSearch(): void {
   setTaskQuery("");
   const search = $<HTMLInputElement>("task-search");
   if (search) search.value = "";

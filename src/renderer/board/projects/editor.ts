@@ -1,0 +1,259 @@
+// The project popover that hangs from the gear of a project's head: name, deadline, colour,
+// description and delete, each saved on its own; and "New project", which opens straight into it.
+import { tr } from "../../i18n";
+import { colorKey } from "../../kit/colors";
+import { $, html, setHtml, type Markup } from "../../kit/dom";
+import { keepFields } from "../../kit/fields";
+import { icon } from "../../kit/icons";
+import { patchAttr, patchClass, patchHidden } from "../../kit/keyed";
+import { kivo } from "../../kit/page";
+import { actOnce } from "../../kit/pending";
+import type { Project, Snapshot } from "../../kit/snapshot";
+import { hexColor } from "../../kit/theme";
+import { enterEnds, markSent, putBack } from "../edit";
+import { PROJECT_COLORS } from "../facts";
+import { registerRenderStep, requestRender } from "../render";
+import { snap } from "../state";
+import { answerOf } from "../task-actions";
+import { renderTaskHead } from "../tasks/head";
+import { saveTaskView, searching, setTaskViewKey, taskView, useTaskViewHooks } from "../tasks/state";
+import { clearSearch, renderTasks } from "../tasks/view";
+import { showUndoToast } from "../undo-toast";
+
+/** The project whose popover is open. */
+export let editingProject: string | null = null;
+/** A just-created project whose name takes the focus and selection at its next drawing. */
+let pendingProjectFocus: string | null = null;
+let firstFrame = false;
+let shown = "";
+
+// A name asked for (created or renamed) that the snapshot may not hold yet. Until its request has
+// answered, and while the snapshot is still the one that was there when the answer came first,
+// the Tasks view keeps it instead of falling back to every task.
+let pending: { name: string; answeredOn: Snapshot | null } | null = null;
+
+function pendingProject(): string | null {
+  if (pending?.answeredOn && pending.answeredOn !== snap) pending = null;
+  return pending?.name ?? null;
+}
+
+const pop = () => $("project-pop");
+const gear = () => document.querySelector<HTMLElement>('#task-head [data-act="project-settings"]');
+const projectNamed = (name: string | null) => (name === null ? undefined : snap?.projects.find((p) => p.name === name));
+
+/** Asks for a project under a new name; a request the bridge refuses runs `refused` and redraws. */
+function ask(name: string, request: () => Promise<unknown>, refused: () => void): void {
+  const mine = { name, answeredOn: null as Snapshot | null };
+  pending = mine;
+  void request().then(
+    () => {
+      if (pending !== mine) return;
+      if (projectNamed(name)) pending = null;
+      else mine.answeredOn = snap;
+    },
+    (err: Error) => {
+      console.error("[board] project request failed:", err.message);
+      if (pending === mine) pending = null;
+      refused();
+      requestRender();
+    },
+  );
+}
+
+export function projectPopOpen(): boolean {
+  return editingProject !== null && !(pop()?.hidden ?? true);
+}
+
+function editor(project: Project): Markup {
+  const name = project.name;
+  const color = hexColor(project.color);
+  const swatch = (value: string | null, label: string) =>
+    html`<button type="button" class="swatch${value === color ? " on" : ""}${value ? "" : " none"}" data-act="color" data-value="${value ?? ""}" data-c="${value ? colorKey(value) : ""}" title="${label}" aria-label="${label}" aria-pressed="${String(value === color)}"></button>`;
+  return html`<label class="pfield"><span class="pfield-label">${tr("Project name")}</span><input type="text" class="pname" data-key="project-name" data-c="${colorKey(color ?? PROJECT_COLORS[0])}" value="${name}" title="${tr("Rename this project")}" autocomplete="off" spellcheck="false"></label>
+<div class="pfield"><label class="pfield-label" for="project-due">${tr("Deadline")}</label><div class="pdue"><input type="date" id="project-due" class="pdue-field" value="${project.due ?? ""}">${
+    project.due
+      ? html`<button type="button" class="ilink" data-act="no-due">${icon("x", { size: 13 })}${tr("No deadline")}</button>`
+      : html`<span class="phint">${tr("Optional. Without one, the project is ongoing.")}</span>`
+  }</div></div>
+<div class="pfield"><span class="pfield-label">${tr("Color")}</span><div class="swatches" role="group" aria-label="${tr("Color")}" title="${tr("Widget indicator color")}">${swatch(null, tr("No colour (default)"))}${PROJECT_COLORS.map((c) => swatch(c, c))}</div></div>
+<label class="pfield"><span class="pfield-label">${tr("Description")}</span><textarea class="pcontext" data-key="project-context" rows="2" placeholder="${tr("What is this project about? Used to file thoughts into it.")}">\n${project.context ?? ""}</textarea></label>
+<button type="button" class="ilink pdelete" data-act="delete" title="${tr("Delete this project")}">${icon("trash", { size: 14 })}${tr("Delete project")}</button>`;
+}
+
+/** Draws the popover under the gear while it is open on the project the head shows. */
+export function renderProjectPop(): void {
+  const root = pop();
+  if (!root) return;
+  const project = projectNamed(editingProject);
+  // Renamed, and the snapshot is not there yet: the popover stays as the user left it.
+  if (!project && editingProject !== null && editingProject === pendingProject()) return;
+  const showing = project !== undefined && taskView === project.name && !searching();
+  const button = gear();
+  if (button) {
+    patchClass(button, "lit", showing);
+    patchAttr(button, "aria-expanded", String(showing));
+  }
+  if (!showing) {
+    if (!root.hidden) {
+      root.hidden = true;
+      setHtml(root, html``);
+      shown = "";
+    }
+    return;
+  }
+  // Mid-typing the popover stays as it is, whatever arrives.
+  const active = document.activeElement;
+  if (active && root.contains(active) && active.matches("input, textarea") && !root.hidden) return;
+  const markup = editor(project);
+  if (markup.text !== shown) {
+    shown = markup.text;
+    keepFields(root, () => setHtml(root, markup));
+  }
+  patchHidden(root, false);
+  if (button) root.style.top = `${button.offsetTop + button.offsetHeight + 8}px`;
+  if (firstFrame) {
+    firstFrame = false;
+    root.classList.remove("entering");
+    void root.offsetWidth;
+    root.classList.add("entering");
+  }
+  if (pendingProjectFocus === project.name) {
+    pendingProjectFocus = null;
+    const field = root.querySelector<HTMLInputElement>(".pname");
+    field?.focus({ preventScroll: true });
+    field?.select();
+  }
+}
+
+export function openProjectEditor(name: string): void {
+  if (editingProject === name) return closeProjectPop();
+  editingProject = name;
+  firstFrame = true;
+  renderProjectPop();
+}
+
+/** Commits a field being typed in (by taking its focus), then closes and redraws the head. */
+export function closeProjectPop(): void {
+  const root = pop();
+  const active = document.activeElement as HTMLElement | null;
+  if (root && active && root.contains(active)) active.blur();
+  if (editingProject === null) return;
+  editingProject = null;
+  renderTaskHead();
+  renderProjectPop();
+}
+
+/** "New project", or "New project {n}" with the first n from 2 that no project has. */
+function newProjectName(): string {
+  const taken = new Set((snap?.projects ?? []).map((p) => p.name));
+  const first = tr("New project");
+  if (!taken.has(first)) return first;
+  for (let n = 2; ; n++) {
+    const name = tr("New project {n}", { n });
+    if (!taken.has(name)) return name;
+  }
+}
+
+export function addProject(): void {
+  const name = newProjectName();
+  ask(name, () => kivo.createProject({ name }), () => undefined);
+  setTaskViewKey(name);
+  editingProject = name;
+  firstFrame = true;
+  pendingProjectFocus = name;
+  clearSearch();
+  saveTaskView();
+  renderTasks();
+}
+
+// ---- each field saves on its own
+
+function rename(field: HTMLInputElement, project: Project): void {
+  const next = field.value.trim();
+  const taken = (snap?.projects ?? []).some((p) => p !== project && p.name === next);
+  if (!next || next === project.name || taken) return putBack(field, project.name);
+  markSent(field);
+  const old = project.name;
+  editingProject = next;
+  if (taskView === old) {
+    setTaskViewKey(next);
+    saveTaskView();
+  }
+  ask(
+    next,
+    () => kivo.updateProject(old, { name: next }),
+    () => {
+      if (editingProject === next) editingProject = old;
+      if (taskView === next) {
+        setTaskViewKey(old);
+        saveTaskView();
+      }
+      putBack(field, old);
+    },
+  );
+}
+
+function onChange(e: Event): void {
+  const field = e.target as HTMLInputElement | HTMLTextAreaElement;
+  const project = projectNamed(editingProject);
+  if (!project) return;
+  if (field.matches(".pname")) rename(field as HTMLInputElement, project);
+  else if (field.matches(".pdue-field")) void answerOf(kivo.updateProject(project.name, { due: field.value || null }));
+  else if (field.matches(".pcontext")) {
+    markSent(field);
+    void answerOf(kivo.updateProject(project.name, { context: field.value }));
+  }
+}
+
+async function deleteProject(name: string): Promise<void> {
+  closeProjectPop();
+  if (taskView === name) {
+    setTaskViewKey("*");
+    saveTaskView();
+    renderTasks();
+  }
+  await actOnce(`project-delete:${name}`, async () => {
+    const removed = await answerOf(kivo.deleteProject(name));
+    if (removed && typeof removed === "object" && "project" in removed) {
+      showUndoToast(tr('Deleted project "{project}"', { project: name }), () => kivo.restoreProject(removed), "trash");
+    }
+  });
+}
+
+function onClick(e: MouseEvent): void {
+  const button = (e.target as Element).closest<HTMLElement>("[data-act]");
+  const project = projectNamed(editingProject);
+  if (!button || !project) return;
+  const act = button.dataset.act;
+  if (act === "color") void answerOf(kivo.updateProject(project.name, { color: button.dataset.value || null }));
+  else if (act === "no-due") void answerOf(kivo.updateProject(project.name, { due: null }));
+  else if (act === "delete") void deleteProject(project.name);
+}
+
+export function wireProjectEditor(): void {
+  const head = $("task-head");
+  if (!head) return;
+  const root = document.createElement("div");
+  root.id = "project-pop";
+  root.className = "ppop";
+  root.hidden = true;
+  root.setAttribute("role", "dialog");
+  root.setAttribute("aria-label", tr("Project settings"));
+  head.after(root);
+  root.addEventListener("change", onChange);
+  root.addEventListener("click", onClick);
+  enterEnds(root, ".pname");
+  // A press outside the popover and its gear closes it; the gear toggles it itself.
+  document.addEventListener("mousedown", (e) => {
+    const target = e.target as Element;
+    if (editingProject === null || root.contains(target) || gear()?.contains(target)) return;
+    closeProjectPop();
+  });
+  useTaskViewHooks({
+    openProjectEditor,
+    closeProjectEditor: closeProjectPop,
+    newProject: addProject,
+    pendingProject,
+  });
+  registerRenderStep("project-editor", renderProjectPop);
+}
