@@ -57,10 +57,14 @@ async function main() {
     for (let i = -5; i < runs; i++) {
       const task = live.tasks[((i + 5) * 7919 + 13) % live.tasks.length];
       let started = process.hrtime.bigint();
-      store.update(() => {
-        task.done = !task.done;
-        task.doneAt = task.done ? Date.now() : null;
-      });
+      // Declared, as the record operations declare what they touch.
+      store.update(
+        () => {
+          task.done = !task.done;
+          task.doneAt = task.done ? Date.now() : null;
+        },
+        { touches: [task] },
+      );
       const updateMs = ms(started);
 
       const bytes = Buffer.from(JSON.stringify(live, null, 2));

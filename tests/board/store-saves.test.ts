@@ -54,8 +54,8 @@ const anyList = (doc: Board, rnd: () => number) => pick([doc.tasks, doc.notes, d
 
 // Each edit answers the records it changed in place, as an operation would declare them.
 const EDITS: Edit[] = [
-  (doc, rnd, n) => void anyList(doc, rnd).splice(Math.floor(rnd() * 5), 0, task(rnd, n)) ?? [],
-  (doc, rnd) => void anyList(doc, rnd).splice(Math.floor(rnd() * 8), 1) ?? [],
+  (doc, rnd, n) => (anyList(doc, rnd).splice(Math.floor(rnd() * 5), 0, task(rnd, n)), []),
+  (doc, rnd) => (anyList(doc, rnd).splice(Math.floor(rnd() * 8), 1), []),
   (doc, rnd) => {
     const list = anyList(doc, rnd);
     const [moved] = list.splice(Math.floor(rnd() * list.length), 1);
@@ -175,6 +175,7 @@ describe("declarations", () => {
     store.load(dir);
     store.update((doc) => void doc.tasks.push(task(random(1), 1) as never));
     const [only] = store.get().tasks;
+    store.frozen("tasks"); // the pieces are up to date, as after any snapshot
     store.update(() => void (only!.title = "unseen"), { touches: [] });
     expect(JSON.parse(onDisk()).tasks[0].title).not.toBe("unseen");
     store.update(() => {});

@@ -64,6 +64,7 @@ let made = 0;
 /** Forgets everything: the next commit serialises the whole document again. */
 export function reset(): void {
   built = false;
+  behind = null;
   pieceOf = new WeakMap();
   lists = new Map();
   parts = new Map();
@@ -72,7 +73,7 @@ export function reset(): void {
 }
 
 export function isBuilt(): boolean {
-  return built;
+  return built || behind !== null;
 }
 
 function deepFreeze<T>(value: T): T {
@@ -141,13 +142,25 @@ function makePiece(record: unknown, text: string, cut?: boolean): Piece {
   return piece;
 }
 
-// A whole list serialised in one go, then cut into its records: quicker than one record at a time.
-// Records stand four spaces in; anything deeper stands further in, and a string never holds a raw
-// line break, so ",\n" and four spaces before a non-space can only part two records.
-function serialiseAll(live: unknown[]): string[] {
-  if (live.length === 0) return [];
-  return JSON.stringify([live], null, 2).slice(RECORD_HEAD, -RECORD_TAIL).split(/,\n {4}(?! )/);
+// A whole list serialised in one go is quicker than one record at a time. Records stand four spaces
+// in and anything deeper stands further in, while a string never holds a raw line break: a record
+// that opens with a bracket ends at the first closing one four spaces in, any other at the next comma.
+function listText(live: unknown[]): string {
+  return live.length === 0 ? "" : JSON.stringify([live], null, 2).slice(RECORD_HEAD, -RECORD_TAIL);
 }
+
+function recordEnd(text: string, from: number): number {
+  const open = text.charCodeAt(from);
+  if (open === 0x7b || open === 0x5b) {
+    const close = text.charCodeAt(from + 1);
+    if (close === 0x7d || close === 0x5d) return from + 2;
+    return text.indexOf(open === 0x7b ? "\n    }" : "\n    ]", from) + 6;
+  }
+  const comma = text.indexOf(",\n    ", from);
+  return comma < 0 ? text.length : comma;
+}
+
+const SEPARATOR = ",\n    ".length;
 
 function makeGroup(pieces: Piece[], start: number): Group {
   let text = "    " + pieces[0]!.text;
@@ -198,8 +211,15 @@ let commits = 0;
 function commitList(key: string, live: unknown[], touched: Set<unknown> | null, check: boolean, undeclared: unknown[]): { put: unknown[]; removed: unknown[] } | null {
   const before = lists.get(key);
   if (!before) {
-    const texts = serialiseAll(live);
-    const state: ListState = { live: live.slice(), pieces: live.map((record, i) => makePiece(record, texts[i]!)), frozen: null, order: [], byFirst: new Map() };
+    const text = listText(live);
+    let at = 0;
+    const pieces = live.map((record) => {
+      const end = recordEnd(text, at);
+      const piece = makePiece(record, text.slice(at, end));
+      at = end + SEPARATOR;
+      return piece;
+    });
+    const state: ListState = { live: live.slice(), pieces, frozen: null, order: [], byFirst: new Map() };
     regroup(state, new Map());
     lists.set(key, state);
     return { put: live.slice(), removed: [] };
@@ -210,7 +230,8 @@ function commitList(key: string, live: unknown[], touched: Set<unknown> | null, 
     if (piece) piece.mark = mark;
   }
   // Comparing every record: one serialisation of the whole list is the quickest way.
-  const texts = touched === null || check ? serialiseAll(live) : null;
+  const whole = touched === null || check ? listText(live) : null;
+  let at = 0;
   const put: unknown[] = [];
   const replaced: number[] = [];
   const pieces: Piece[] = new Array(live.length);
@@ -226,12 +247,19 @@ function commitList(key: string, live: unknown[], touched: Set<unknown> | null, 
       const cached = typeof record === "object" && record !== null ? pieceOf.get(record) : undefined;
       if (cached && (earlier ??= new Set(before.live)).has(record)) piece = cached;
     }
-    // A text cut from the whole list would hold the whole list's text in memory as long as it lives.
+    // A record whose text changed is serialised on its own: a text cut from the whole list would
+    // keep the whole list's text in memory as long as it lives.
+    let intact = true;
+    if (whole !== null) {
+      const end = recordEnd(whole, at);
+      intact = piece !== undefined && end - at === piece.text.length && whole.startsWith(piece.text, at);
+      at = end + SEPARATOR;
+    }
     if (!piece) {
       piece = makePiece(record, serialiseRecord(record));
       put.push(record);
-    } else if (texts || piece.mark === mark) {
-      const text = texts ? (texts[i] === piece.text ? null : serialiseRecord(record)) : unchanged(record, piece);
+    } else if (whole !== null || piece.mark === mark) {
+      const text = whole !== null ? (intact ? null : serialiseRecord(record)) : unchanged(record, piece);
       if (text !== null) {
         if (piece.mark !== mark && touched !== null) undeclared.push(record);
         piece = makePiece(record, text, piece.cut);
@@ -265,6 +293,57 @@ function commitList(key: string, live: unknown[], touched: Set<unknown> | null, 
  * `touched` is null, in which case every record is compared and none counts as left out).
  */
 export function commit(doc: Record<string, unknown>, touched: Set<unknown> | null, check: boolean): { changes: ChangeSet; undeclared: unknown[] } {
+  if (!built || (touched === null && !check)) {
+    behind ??= { doc, text: "", box: { value: null } };
+    behind.doc = doc;
+    behind.text = JSON.stringify(doc, null, 2);
+    return { changes: later(), undeclared: [] };
+  }
+  if (behind) {
+    // What the updates left behind and this one changed, found in one comparison.
+    const { box } = behind;
+    behind = null;
+    const done = compare(doc, null, false);
+    box.value = done.changes;
+    return done;
+  }
+  return compare(doc, touched, check);
+}
+
+// An update that declares nothing, and the first after a load, write the document whole, as quick
+// as JSON makes it, and leave the pieces behind until something needs them: a snapshot, a change set
+// being read, or an update that declares. A change set read then holds everything changed since the
+// pieces were last up to date.
+let behind: { doc: Record<string, unknown>; text: string; box: { value: ChangeSet | null } } | null = null;
+
+function later(): ChangeSet {
+  const { box } = behind!;
+  const get = (): ChangeSet => {
+    if (!box.value) catchUp();
+    return box.value!;
+  };
+  return {
+    get all() {
+      return get().all;
+    },
+    get lists() {
+      return get().lists;
+    },
+    get parts() {
+      return get().parts;
+    },
+  };
+}
+
+/** Brings pieces left behind up to date with the document they were left for. */
+export function catchUp(): void {
+  if (!behind) return;
+  const { doc, box } = behind;
+  behind = null;
+  box.value = compare(doc, null, false).changes;
+}
+
+function compare(doc: Record<string, unknown>, touched: Set<unknown> | null, check: boolean): { changes: ChangeSet; undeclared: unknown[] } {
   const all = !built;
   const changes: ChangeSet = { all, lists: {}, parts: [] };
   const undeclared: unknown[] = [];
@@ -304,8 +383,9 @@ export function commit(doc: Record<string, unknown>, touched: Set<unknown> | nul
   return { changes, undeclared };
 }
 
-/** The data file as buffers to write one after the other. */
-export function file(): Buffer[] {
+/** The data file: whole text, or buffers to write one after the other. */
+export function file(): string | Buffer[] {
+  if (behind) return behind.text;
   if (keys.length === 0) return [Buffer.from("{}")];
   const out: Buffer[] = [];
   let text = "{\n";
@@ -333,6 +413,7 @@ export function file(): Buffer[] {
 
 /** The frozen copy of a top-level value as last committed; a record list's copy keeps every unchanged record. */
 export function frozen(key: string): unknown {
+  catchUp();
   const list = lists.get(key);
   if (!list) return parts.get(key)?.copy;
   list.frozen ??= Object.freeze(list.pieces.map(copyOf));

@@ -491,15 +491,12 @@ export function checkDeclarations(on: boolean): void {
 // built again at the save, which reports the failure.
 function commitChanges(board: Board, touched: Set<unknown> | null): { changes: ChangeSet; undeclared: unknown[] } {
   try {
-    if (stale || !pieces.isBuilt()) {
-      refresh();
-      return { changes: { all: true, lists: {}, parts: [] }, undeclared: [] };
-    }
-    return pieces.commit(board as unknown as Record<string, unknown>, touched, checking);
+    if (stale) refresh();
+    else return pieces.commit(board as unknown as Record<string, unknown>, touched, checking);
   } catch {
     stale = true;
-    return { changes: { all: true, lists: {}, parts: [] }, undeclared: [] };
   }
+  return { changes: { all: true, lists: {}, parts: [] }, undeclared: [] };
 }
 
 /**
@@ -512,6 +509,8 @@ function commitChanges(board: Board, touched: Set<unknown> | null): { changes: C
  */
 export function update(mutator: Mutator, options: UpdateOptions = {}): void {
   const board = get();
+  // Declarations are checked against the board as it stands before the mutator runs.
+  if (checking) pieces.catchUp();
   const outer = declared;
   const touched = new Set<unknown>(options.touches ?? []);
   let named = options.touches !== undefined;
