@@ -293,7 +293,7 @@ function commitList(key: string, live: unknown[], touched: Set<unknown> | null, 
  * `touched` is null, in which case every record is compared and none counts as left out).
  */
 export function commit(doc: Record<string, unknown>, touched: Set<unknown> | null, check: boolean): { changes: ChangeSet; undeclared: unknown[] } {
-  if (!built || (touched === null && !check)) {
+  if (touched === null && !check) {
     behind ??= { doc, text: "", box: { value: null } };
     behind.doc = doc;
     behind.text = JSON.stringify(doc, null, 2);
@@ -310,10 +310,9 @@ export function commit(doc: Record<string, unknown>, touched: Set<unknown> | nul
   return compare(doc, touched, check);
 }
 
-// An update that declares nothing, and the first after a load, write the document whole, as quick
-// as JSON makes it, and leave the pieces behind until something needs them: a snapshot, a change set
-// being read, or an update that declares. A change set read then holds everything changed since the
-// pieces were last up to date.
+// An update that declares nothing writes the document whole, as quick as JSON makes it, and leaves
+// the pieces behind until something needs them: a snapshot, a change set being read, or an update
+// that declares. A change set read then holds everything changed since the pieces were up to date.
 let behind: { doc: Record<string, unknown>; text: string; box: { value: ChangeSet | null } } | null = null;
 
 function later(): ChangeSet {
