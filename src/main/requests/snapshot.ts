@@ -60,6 +60,8 @@ function sameEntries(a: object, b: object): boolean {
   return ka.length === kb.length && ka.every((key, i) => key === kb[i] && (a as Record<string, unknown>)[key] === (b as Record<string, unknown>)[key]);
 }
 
+const REBUILT = new Set(["days", "settings"]);
+const VIEWS = new Set(["account", "sync", "shortcuts"]);
 let last: Snapshot | null = null;
 
 /**
@@ -90,11 +92,11 @@ export function snapshot(now: number = Date.now()): Snapshot {
     for (const key of Object.keys(kept)) {
       const value = kept[key];
       const was = old[key];
+      // The store's frozen copies are compared by identity, the small views made afresh by content.
       const same =
         value === was ||
-        (key === "days" || key === "settings"
-          ? sameEntries(value as object, was as object)
-          : typeof value === "object" && JSON.stringify(value) === JSON.stringify(was));
+        (REBUILT.has(key) && sameEntries(value as object, was as object)) ||
+        (VIEWS.has(key) && JSON.stringify(value) === JSON.stringify(was));
       if (same) kept[key] = was;
       else all = false;
     }
