@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
+import { WHOLE } from "../../src/bridge/delta";
 import { channelsOf, type RequestChannel } from "../../src/bridge/members";
 import { serve, type Operation } from "../../src/main/requests/registry";
 import { FR } from "../../src/renderer/i18n-fr";
@@ -78,7 +79,8 @@ describe("page bridge in Chromium", () => {
       return out;
     });
     expect(results).toEqual([
-      undefined,
+      // The board read asks for the whole snapshot with its version, which its pushes build on.
+      WHOLE,
       "buy milk",
       { id: "t1", patch: { title: "Call" } },
       { id: "t1" },
@@ -115,6 +117,7 @@ describe("page bridge in Chromium", () => {
   });
 
   it("delivers a push to every subscriber and a one-way message to the main side", async () => {
+    // The board's pushes are versioned; a whole snapshot is the simplest of them.
     const page = await h.load(board);
     await page.evaluate(() => {
       const w = window as unknown as { got: unknown[] };
@@ -125,7 +128,7 @@ describe("page bridge in Chromium", () => {
     });
     await vi.waitFor(() => expect(oneways).toHaveLength(1));
     expect(oneways[0].win).toBe(board);
-    board.send("data:changed", { tasks: [1] });
+    board.send("data:changed", { v: 1, whole: { tasks: [1] } });
     await page.waitForFunction(() => (window as unknown as { got: unknown[] }).got.length === 2);
     expect(await page.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual([
       ["first", { tasks: [1] }],

@@ -12,6 +12,7 @@ import type { DayRecord } from "../../src/main/board/store";
 import * as windows from "../../src/main/platform/windows";
 import { addNote, addProject, addTask, pageBoard, seed, type PageBoard } from "../fakes/page-board";
 import type { FakeWindow } from "../fakes/shell";
+import { pushedSnapshots } from "../fakes/pushes";
 
 const NOW = new Date(2025, 2, 12, 8, 0).getTime();
 const TODAY = "2025-03-12";
@@ -132,7 +133,7 @@ describe("pushes to the windows", () => {
     windows.createToast();
     return b.fake.fakeWindows().filter((w) => w.page !== "board" || w !== b.page) as FakeWindow[];
   }
-  const pushes = (win: FakeWindow) => win.sent.filter(([ch]) => ch === "data:changed").map(([, snap]) => snap as Snapshot);
+  const pushes = (win: FakeWindow) => pushedSnapshots(win);
 
   it("every change of the board sends each window a fresh snapshot; a silent one sends none", async () => {
     const wins = open();

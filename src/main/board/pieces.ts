@@ -4,6 +4,8 @@
 // cached pieces, byte for byte what `JSON.stringify(doc, null, 2)` gives. The frozen copies are
 // what snapshots share from one to the next.
 
+import { deepFreeze } from "../../bridge/frozen";
+
 export const RECORD_LISTS = ["thoughts", "tasks", "notes", "projects"] as const;
 export type RecordList = (typeof RECORD_LISTS)[number];
 const IS_LIST = new Set<string>(RECORD_LISTS);
@@ -76,13 +78,6 @@ export function isBuilt(): boolean {
   return built || behind !== null;
 }
 
-function deepFreeze<T>(value: T): T {
-  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
-  }
-  return value;
-}
 
 /** A top-level value as the data file holds it, `undefined` when JSON leaves it out. */
 function serialise(value: unknown): string | undefined {

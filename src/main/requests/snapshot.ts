@@ -1,6 +1,7 @@
 // The one view of the board that pages receive, for every answer and push. Thoughts
 // stay in the main process, and so do the tokens and the stored account record: a page sees the
 // account only through its view.
+import { deepFreeze } from "../../bridge/frozen";
 import * as account from "../platform/account";
 import * as google from "../services/google";
 import { dayKey } from "../board/records";
@@ -45,13 +46,6 @@ function latestDays(days: Record<string, DayRecord>): Record<string, DayRecord> 
   return out;
 }
 
-function deepFreeze<T>(value: T): T {
-  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
-  }
-  return value;
-}
 
 // Same keys in the same order, each the same value: a record rebuilt from unchanged parts.
 function sameEntries(a: object, b: object): boolean {
