@@ -6,7 +6,7 @@ process.env.TZ ??= "Europe/Paris";
 export default defineConfig({
   test: {
     include: ["tests/**/*.test.ts"],
-    exclude: ["tests/e2e/**", "node_modules/**"],
+    exclude: ["tests/e2e/**", "tests/pages/**", "node_modules/**"],
     pool: "forks",
     setupFiles: ["tests/fakes/declarations.ts"],
     testTimeout: 20_000,

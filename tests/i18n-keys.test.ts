@@ -28,8 +28,8 @@ describe("the French table follows French typography", () => {
     (typeof entry === "string" ? [entry] : [...entry]).map((french) => ({ key, french })),
   );
 
-  it("holds the 724 keys", () => {
-    expect(Object.keys(FR)).toHaveLength(724);
+  it("holds the 727 keys", () => {
+    expect(Object.keys(FR)).toHaveLength(727);
   });
 
   it("puts a plain space before : ? ! and %", () => {

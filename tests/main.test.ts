@@ -96,6 +96,52 @@ describe("the sign-in gate", () => {
   });
 });
 
+describe("a restart", () => {
+  const stored = (settings: Record<string, unknown>) =>
+    fs.writeFileSync(path.join(dir, "kivo-data.json"), JSON.stringify({ settings: { personalProject: "Personal", ...settings } }));
+  const sealed = "enc:" + Buffer.from("sealed:" + Buffer.from("t0k3n").toString("hex")).toString("base64");
+
+  it.each([
+    { name: "memory-only seals of the last run read as no token", account: "mem:0123456789abcdef", google: "mem:fedcba9876543210", signedIn: false },
+    { name: "a token the secret store opens stays signed in", account: sealed, google: sealed, signedIn: true },
+  ])("$name", async ({ account: token, google: googleToken, signedIn }) => {
+    stored({ accountTokenEnc: token, account: { email: "ada@example.com" }, googleTokenEnc: googleToken, googleEmail: "ada@example.com" });
+    const calls: string[] = [];
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (url) => {
+      calls.push(String(url));
+      return new Response("{}", { status: 500 });
+    });
+    const { store } = await launch();
+    const account = await import("../src/main/platform/account");
+    const google = await import("../src/main/services/google-auth");
+    expect(account.view().signedIn).toBe(signedIn);
+    expect(google.isConnected()).toBe(signedIn);
+    // Signed out, the board opens on its sign-in screen and the widget stays closed.
+    expect(visible("board")).toBe(!signedIn);
+    expect(visible("widget")).toBe(signedIn);
+    const saved = JSON.parse(fs.readFileSync(path.join(dir, "kivo-data.json"), "utf8")).settings;
+    if (signedIn) expect(saved).toMatchObject({ accountTokenEnc: token, googleTokenEnc: googleToken, account: { email: "ada@example.com" } });
+    else {
+      expect(saved).toMatchObject({ accountTokenEnc: null, googleTokenEnc: null, account: null });
+      expect(store.get().settings.accountTokenEnc).toBeNull();
+      // Nothing went to the service with a token that is not there.
+      expect(calls).toEqual([]);
+    }
+  });
+
+  it("writes at quit a change whose save failed, once the data file can be written again", async () => {
+    const { store } = await launch();
+    const tmp = path.join(dir, "kivo-data.json.tmp");
+    fs.mkdirSync(tmp);
+    store.update((doc) => void (doc.settings.userName = "Ada"));
+    expect(JSON.parse(fs.readFileSync(path.join(dir, "kivo-data.json"), "utf8")).settings.userName).toBe("");
+    fs.rmdirSync(tmp);
+    fake.emitApp("before-quit");
+    fake.emitApp("will-quit");
+    expect(JSON.parse(fs.readFileSync(path.join(dir, "kivo-data.json"), "utf8")).settings.userName).toBe("Ada");
+  });
+});
+
 describe("one copy at a time", () => {
   it("a second launch quits at once without touching the data", async () => {
     await launch((f) => (f.locked = true));

@@ -22,6 +22,13 @@ const CSP = [
   "form-action 'none'",
 ].join("; ");
 
+// Styles a page loads besides the kit's and its own, after them: kit pieces it mounts and its
+// own further sheets (copied with style.css).
+const PAGE_STYLES = {
+  board: ["../kit/chat-ui.css", "./dock.css"],
+  chat: ["../kit/chat-ui.css"],
+};
+
 function pageDocument(page, source) {
   const found = /^\s*<title>([^<]*)<\/title>\n?/.exec(source);
   if (!found) throw new Error(`src/renderer/${page}/page.html must start with its <title>`);
@@ -33,7 +40,7 @@ function pageDocument(page, source) {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${found[1]}</title>
 <link rel="stylesheet" href="../kit/kit.css">
-<link rel="stylesheet" href="./style.css">
+<link rel="stylesheet" href="./style.css">${(PAGE_STYLES[page] ?? []).map((href) => `\n<link rel="stylesheet" href="${href}">`).join("")}
 <script defer src="./main.js"></script>
 </head>
 <body class="page-${page}">
@@ -87,6 +94,8 @@ export async function buildAll() {
       entryPoints: Object.fromEntries([
         ["renderer/bridge/browser", "src/bridge/browser.ts"],
         ...PAGES.map((p) => [`renderer/${p}/main`, `src/renderer/${p}/main.ts`]),
+        // The microphone processor runs in the audio thread, loaded by URL, so it is its own bundle.
+        ["renderer/kit/mic-processor", "src/renderer/kit/mic-processor.ts"],
       ]),
       outdir: dist,
       absWorkingDir: root,
@@ -97,7 +106,9 @@ export async function buildAll() {
   for (const page of PAGES) {
     const source = fs.readFileSync(path.join(src, "renderer", page, "page.html"), "utf8");
     fs.writeFileSync(path.join(dist, "renderer", page, "index.html"), pageDocument(page, source));
-    copy(`renderer/${page}/style.css`, `renderer/${page}/style.css`);
+    for (const file of fs.readdirSync(path.join(src, "renderer", page))) {
+      if (file.endsWith(".css")) copy(`renderer/${page}/${file}`, `renderer/${page}/${file}`);
+    }
   }
   fs.mkdirSync(path.join(dist, "renderer", "kit"), { recursive: true });
   for (const file of fs.readdirSync(path.join(src, "renderer", "kit"))) {

@@ -1,4 +1,4 @@
-// npm test: type-check, unit tests (dates in two time zones), build, then end-to-end in Chromium.
+// npm test: type-check, unit tests (dates in two time zones), build, then page and end-to-end tests in Chromium.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -46,9 +46,10 @@ function ensureChromium() {
 const steps = [
   () => run("type-check", bin("tsc"), ["-p", "tsconfig.json", "--noEmit"]),
   () => vitest("unit tests (Europe/Paris)", [], { TZ: "Europe/Paris" }),
-  () => vitest("date tests (America/Los_Angeles)", ["dates", "--passWithNoTests"], { TZ: "America/Los_Angeles" }),
+  () => vitest("date tests (America/Los_Angeles)", ["dates"], { TZ: "America/Los_Angeles" }),
   () => run("build", process.execPath, [path.join(root, "tools", "build.mjs")]),
   () => ensureChromium(),
+  () => vitest("page tests in Chromium", ["--config", "vitest.pages.config.ts"]),
   () => vitest("end-to-end tests in Chromium", ["--config", "vitest.e2e.config.ts"]),
 ];
 

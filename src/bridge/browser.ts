@@ -22,7 +22,9 @@ function post(message: PageMessage): void {
 }
 
 socket.addEventListener("open", () => {
-  socket.send(encode({ t: "hello", secret } satisfies PageMessage));
+  const s = screen as Screen & { availLeft?: number; availTop?: number };
+  const seen = { width: s.width, height: s.height, availLeft: s.availLeft ?? 0, availTop: s.availTop ?? 0, availWidth: s.availWidth, availHeight: s.availHeight };
+  socket.send(encode({ t: "hello", secret, screen: seen } satisfies PageMessage));
   for (const text of outbox.splice(0)) socket.send(text);
 });
 

@@ -52,9 +52,19 @@ export function encodePush(ch: string, v: unknown): string {
   return text;
 }
 
+/** The screen a page sees, which the browser host takes for its display. */
+export interface PageScreen {
+  width: number;
+  height: number;
+  availLeft: number;
+  availTop: number;
+  availWidth: number;
+  availHeight: number;
+}
+
 /** Messages between a page and the browser host. */
 export type PageMessage =
-  | { t: "hello"; secret: string }
+  | { t: "hello"; secret: string; screen?: PageScreen }
   | { t: "loaded" }
   | { t: "req"; id: number; ch: string; v?: unknown }
   | { t: "send"; ch: string; v?: unknown };

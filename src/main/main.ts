@@ -125,6 +125,8 @@ async function startUp(env: NodeJS.ProcessEnv): Promise<void> {
   // The first save: it also writes the loaded and migrated document back.
   store.update(
     (doc) => {
+      // A token kept in memory by the last run is gone: the account reads signed out from the start.
+      if (secret.dropLost(doc).includes("accountTokenEnc")) doc.settings.account = null;
       if (!doc.settings.personalProject) personalProject(doc);
     },
     { silent: true },
@@ -177,6 +179,8 @@ export async function run(env: NodeJS.ProcessEnv = process.env): Promise<void> {
     sorter.stop();
     voice.stop();
     sync.stop();
+    // Last, after every update on the way out: a save that failed earlier gets its retry now.
+    store.flush();
   });
   await app.whenReady();
   await startUp(env);

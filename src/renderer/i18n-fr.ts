@@ -135,6 +135,7 @@ const SETTINGS_AND_ACCOUNT: Dict = {
   "Couldn't reach Kivo's server. Check your connection.":
     "Impossible de joindre le serveur de Kivo. Vérifie ta connexion.",
   "Sign-in timed out. Try again.": "La connexion a expiré. Réessaie.",
+  "The browser could not be opened.": "Le navigateur n'a pas pu être ouvert.",
   "Sign in to Kivo in Settings to keep going.": "Connecte-toi à Kivo dans les Réglages pour continuer.",
   "Google Calendar": "Google Agenda",
   "Google sign-in is not set up in this build of Kivo yet.":
@@ -795,6 +796,8 @@ const WEEK: Dict = {
   "Sign in to let Kivo plan your week.": "Connecte-toi pour que Kivo planifie ta semaine.",
   "No workday left to plan this week. Look at the next one.":
     "Plus de journée de travail à planifier cette semaine. Regarde la suivante.",
+  "Kivo could not read this request. Nothing was changed.": "Kivo n'a pas pu lire cette demande. Rien n'a changé.",
+  "This text is too long: at most {max} characters.": "Ce texte est trop long : {max} caractères au plus.",
   "Week updated": "Semaine mise à jour",
   "You asked: “{text}”": "Tu as demandé : « {text} »",
   "Kivo suggests": "Kivo propose",

@@ -406,16 +406,35 @@ describe("a failed call", () => {
   });
 
   it.each([
-    ["before the answer begins", { ...says("Too late."), delayMs: 1500 }],
-    ["in the middle of the stream", { sse: [sseText(textStreamEvents("Half").slice(0, 3)), sseText(textStreamEvents("Half").slice(3))], gapMs: 1500 }],
-  ] as [string, Answer][])("gives up a stream that goes silent %s, with the connection text and busy false", async (_name, answer) => {
-    assistant.useSeams({ stallMs: 150 });
-    answers.push(answer);
-    const started = Date.now();
-    expect(await assistant.send("hello")).toBe(true);
-    expect(Date.now() - started).toBeLessThan(1200);
-    expect(log().at(-1)).toEqual(["error", "Couldn't reach the AI service. Check your connection."]);
-    expect(chat.getState()).toMatchObject({ busy: false, live: "" });
+    ["before the answer begins", { ...says("Too late."), delayMs: 1500 }, () => chatCalls().length === 1],
+    [
+      "in the middle of the stream",
+      { sse: [sseText(textStreamEvents("Half").slice(0, 3)), sseText(textStreamEvents("Half").slice(3))], gapMs: 1500 },
+      () => chat.getState().live === "Ha",
+    ],
+  ] as [string, Answer, () => boolean][])("gives up a stream that goes silent %s, with the connection text and busy false", async (_name, answer, reached) => {
+    // The stand-in's pause and the stall watch run on timers that move only when told.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      assistant.useSeams({ stallMs: 150 });
+      answers.push(answer);
+      let result: boolean | null = null;
+      void assistant.send("hello").then((sent) => (result = sent));
+      // Real I/O goes on while the timers stand still.
+      for (const started = Date.now(); !reached() && Date.now() - started < 5000; ) await new Promise((r) => setImmediate(r));
+      expect(reached()).toBe(true);
+      await vi.advanceTimersByTimeAsync(149);
+      expect(result).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitUntil(() => result !== null);
+      expect(result).toBe(true);
+      expect(log().at(-1)).toEqual(["error", "Couldn't reach the AI service. Check your connection."]);
+      expect(chat.getState()).toMatchObject({ busy: false, live: "" });
+      // The stand-in answers into the closed connection.
+      await vi.advanceTimersByTimeAsync(1500);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

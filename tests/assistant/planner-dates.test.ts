@@ -518,6 +518,26 @@ describe("the commit", () => {
     expect(await b.ask("plan:commit")).toEqual({ ok: true, first: null });
     expect(taskOf("c")).toMatchObject({ horizon: "someday" });
   });
+
+  // Read as an empty record, any of these would take every task off today or close the day.
+  it.each<[string, unknown]>([
+    ["plan:commit", "a"],
+    ["plan:commit", 5],
+    ["plan:commit", ["a"]],
+    ["plan:commit", true],
+    ["day:close", "drop"],
+    ["day:close", [{ carry: { a: "drop" } }]],
+    ["plan:weekCommit", { id: "a", day: TODAY, start: "10:00" }],
+    ["plan:weekCommit", "moves"],
+    ["plan:draft", 7],
+    ["plan:weekDraft", ["next"]],
+  ])("%s with %j is refused and changes nothing", async (channel, arg) => {
+    board();
+    const [before, commits] = [b.text(), b.commits()];
+    expect(await b.ask(channel, arg)).toEqual({ ok: false, error: "Kivo could not read this request. Nothing was changed." });
+    expect(b.text()).toBe(before);
+    expect(b.commits()).toBe(commits);
+  });
 });
 
 // ---- The evening close ---------------------------------------------------------------------------

@@ -433,6 +433,21 @@ describe("sorting a task", () => {
     expect(events).toEqual([]);
   });
 
+  it.each([
+    ["a project no project has", {}, "Made up", null],
+    ["a project of its own", { project: "Home" }, "Acme", "Home"],
+  ])("takes no project when the answer names %s", async (_name, fields, named, kept) => {
+    addProject("Acme");
+    addProject("Home");
+    const projects = store.get().projects.map((p) => p.name);
+    const typed = typedTask("Write the invoice", fields);
+    queued.sorter.push(answer(item({ project: named })));
+    await sorter.kick();
+
+    expect(task(typed.id)).toMatchObject({ project: kept, sorting: false });
+    expect(store.get().projects.map((p) => p.name)).toEqual(projects);
+  });
+
   it("keeps a title the user changed during the call, and the typed words beside it", async () => {
     let filed!: Task;
     store.update((doc) => {

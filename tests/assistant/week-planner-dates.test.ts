@@ -393,7 +393,7 @@ describe("the week draft and its commit", () => {
     expect(logs.some((l) => l.startsWith("[planner] planning the week failed:"))).toBe(true);
   });
 
-  it("commits only moves it can apply, as sent, and reads anything else as no moves", async () => {
+  it("commits only moves it can apply, as sent, reads no moves as none and refuses what is not a list", async () => {
     seed((doc) => {
       addTask(doc, "A", { id: "a", mins: 45 }, NOW);
       addTask(doc, "Done", { id: "d", done: true, doneAt: NOW }, NOW);
@@ -424,6 +424,6 @@ describe("the week draft and its commit", () => {
     expect(taskOf("a")).toMatchObject({ horizon: "week", slot: { day: SAT, start: "07:00", mins: 45 } });
     expect(taskOf("b")).toMatchObject({ horizon: "today", slot: { day: WED, start: "16:00", mins: 480 } });
     expect(await b.ask("plan:weekCommit")).toEqual({ ok: true, moved: [] });
-    expect(await b.ask("plan:weekCommit", { id: "a" })).toEqual({ ok: true, moved: [] });
+    expect(await b.ask("plan:weekCommit", { id: "a" })).toEqual({ ok: false, error: "Kivo could not read this request. Nothing was changed." });
   });
 });

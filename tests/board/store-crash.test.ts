@@ -1,14 +1,17 @@
 // A process killed at any moment must leave a data file that parses and holds
-// either the board before the update in flight or the board after it.
+// either the board before the update in flight or the board after it. Set KIVO_CRASH_SEED to
+// replay the kill moments of a failing run.
 
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { bundleForChild, runAndKill } from "../fakes/crash";
+import { rng, testSeed } from "../fakes/random";
 
 const ROUNDS = 60;
 const TASKS = 1500;
+const SEED = testSeed("KIVO_CRASH_SEED");
 
 // One update of the child's loop, k counting up: deterministic, so the test can
 // replay it to know the board after any update.
@@ -52,7 +55,7 @@ afterAll(() => {
   rmSync(work, { recursive: true, force: true });
 });
 
-it("keeps the data file whole when the process is killed mid-update", { timeout: 30_000 }, async () => {
+it(`keeps the data file whole when the process is killed mid-update (seed ${SEED})`, { timeout: 30_000 }, async () => {
   vi.spyOn(console, "error").mockImplementation(() => {});
   const dir = join(work, "data");
 
@@ -90,23 +93,24 @@ it("keeps the data file whole when the process is killed mid-update", { timeout:
   let expected = JSON.parse(readFileSync(join(dir, "kivo-data.json"), "utf8"));
   let expectedRev = 0;
   let midWrite = 0;
+  const random = rng(SEED);
 
   for (let round = 0; round < ROUNDS; round++) {
-    const { ready, finished } = await runAndKill(child, dir, 40);
-    expect(ready).toBe(expectedRev);
+    const at = `seed ${SEED}, round ${round}`;
+    // The kill is armed once the writer has reported an update, so it lands on a live loop.
+    const { ready, finished } = await runAndKill(child, dir, 40, random);
+    expect(ready, at).toBe(expectedRev);
 
     const text = readFileSync(join(dir, "kivo-data.json"), "utf8");
     const onDisk = JSON.parse(text);
     // Before the update in flight, or after it (killed before it could report).
-    expect([finished, finished + 1]).toContain(onDisk.rev);
+    expect([finished, finished + 1], at).toContain(onDisk.rev);
     while (expectedRev < onDisk.rev) mutate(expected, ++expectedRev);
-    expect(onDisk).toEqual(expected);
+    expect(onDisk, at).toEqual(expected);
 
-    expect(() => JSON.parse(readFileSync(join(dir, "kivo-data.backup.json"), "utf8"))).not.toThrow();
+    expect(() => JSON.parse(readFileSync(join(dir, "kivo-data.backup.json"), "utf8")), at).not.toThrow();
     if (existsSync(join(dir, "kivo-data.json.tmp"))) midWrite++;
   }
 
-  // The loop really ran between kills, so the kills landed on live updates.
-  expect(expectedRev).toBeGreaterThan(ROUNDS);
   console.info(`[crash test] ${ROUNDS} kills, ${expectedRev} updates, ${midWrite} left a half-written temporary file`);
 });

@@ -391,17 +391,59 @@ describe("save failures", () => {
   });
 });
 
+// The store over a patched file system, for what a real folder here cannot show.
+async function storeWithFs(patch: (real: typeof import("node:fs")) => Partial<typeof import("node:fs")>) {
+  vi.resetModules();
+  vi.doMock("node:fs", async (importOriginal) => {
+    const real = await importOriginal<typeof import("node:fs")>();
+    return { ...real, ...patch(real) };
+  });
+  return import("../../src/main/board/store");
+}
+
+describe("saving", () => {
+  it("writes the temporary file, flushes it to disk, closes it, then renames it over the data file", async () => {
+    const calls: string[] = [];
+    const tmpFds = new Set<number>();
+    const name = (file: unknown) => String(file).slice(dir.length + 1);
+    const store = await storeWithFs((real) => ({
+      openSync: ((file: string, flags: string) => {
+        const fd = real.openSync(file, flags);
+        if (name(file) === "kivo-data.json.tmp") {
+          tmpFds.add(fd);
+          calls.push(`open ${name(file)}`);
+        }
+        return fd;
+      }) as typeof real.openSync,
+      writeFileSync: ((file: number, data: string) => {
+        if (tmpFds.has(file)) calls.push(`write ${JSON.parse(data).settings.userName}`);
+        real.writeFileSync(file, data);
+      }) as typeof real.writeFileSync,
+      fsyncSync: (fd) => {
+        if (tmpFds.has(fd)) calls.push("flush");
+        real.fsyncSync(fd);
+      },
+      closeSync: (fd) => {
+        if (tmpFds.delete(fd)) calls.push("close");
+        real.closeSync(fd);
+      },
+      renameSync: (from, to) => {
+        calls.push(`rename ${name(from)} ${name(to)}`);
+        real.renameSync(from, to);
+      },
+    }));
+    store.load(dir);
+    store.update((d) => {
+      d.settings.userName = "saved";
+    });
+    expect(calls).toEqual(["open kivo-data.json.tmp", "write saved", "flush", "close", "rename kivo-data.json.tmp kivo-data.json"]);
+    expect(readData().settings.userName).toBe("saved");
+  });
+});
+
 describe("with a file system that resists", () => {
   // Busy and locked files as Windows reports them, which a real folder here
   // cannot produce.
-  async function storeWithFs(patch: (real: typeof import("node:fs")) => Partial<typeof import("node:fs")>) {
-    vi.resetModules();
-    vi.doMock("node:fs", async (importOriginal) => {
-      const real = await importOriginal<typeof import("node:fs")>();
-      return { ...real, ...patch(real) };
-    });
-    return import("../../src/main/board/store");
-  }
   const busy = (code: string) => Object.assign(new Error(`${code}: resource busy`), { code });
 
   it.each(["EBUSY", "EPERM", "EACCES"])("retries a rename that fails with %s", async (code) => {

@@ -1,3 +1,6 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { WHOLE } from "../../src/bridge/delta";
@@ -5,6 +8,7 @@ import { channelsOf, type RequestChannel } from "../../src/bridge/members";
 import { serve, type Operation } from "../../src/main/requests/registry";
 import { FR } from "../../src/renderer/i18n-fr";
 import type { ShellWindow } from "../../src/main/shell";
+import { createBrowserHost } from "../../src/main/shell/browser/host";
 import type { HostWindow } from "../../src/main/shell/browser/window";
 import { startHarness, VERSION, type Harness } from "./harness";
 
@@ -47,11 +51,9 @@ describe("page bridge in Chromium", () => {
   it("gives the values at load before the page's own scripts run", async () => {
     const page = await h.load(board);
     expect(await page.evaluate(() => [kivo.lang, kivo.version, kivo.platform])).toEqual(["fr", VERSION, process.platform]);
-    // The board's script wrote the version while the page loaded.
-    expect(await page.textContent("#version")).toBe(VERSION);
     // The page took the language at load and translated its static text.
     expect(await page.getAttribute("html", "lang")).toBe("fr");
-    expect(await page.textContent(".board-day")).toBe(FR["Your day"]);
+    expect(await page.getAttribute("#view-today", "aria-label")).toBe(FR["Today"]);
     await page.close();
   });
 
@@ -139,27 +141,36 @@ describe("page bridge in Chromium", () => {
 });
 
 describe("bridge admission", () => {
+  // A refused socket is closed at its first message; one still open after this is admitted.
+  const REFUSAL_MS = 2000;
   const connect = (headers: Record<string, string>) => {
     const url = h.host.origin().replace("http", "ws") + "/kivo/bridge";
     return new WebSocket(url, { headers });
   };
   const outcome = (ws: WebSocket, first?: unknown) =>
-    new Promise<{ opened: boolean; messages: number; code?: number }>((resolve) => {
-      let opened = false;
-      let messages = 0;
+    new Promise<{ closed: boolean; messages: unknown[] }>((resolve) => {
+      const messages: unknown[] = [];
+      const timer = setTimeout(() => {
+        resolve({ closed: false, messages });
+        ws.terminate();
+      }, REFUSAL_MS);
       ws.on("open", () => {
-        opened = true;
         if (first !== undefined) ws.send(JSON.stringify(first));
         ws.send(JSON.stringify({ t: "req", id: 1, ch: "data:get" }));
       });
-      ws.on("message", () => messages++);
-      ws.on("close", (code) => resolve({ opened, messages, code }));
-      ws.on("error", () => resolve({ opened, messages }));
+      ws.on("message", (data) => messages.push(JSON.parse(String(data))));
+      // A refused upgrade reports an error, then the close.
+      ws.on("error", () => undefined);
+      ws.on("close", () => {
+        clearTimeout(timer);
+        resolve({ closed: true, messages });
+      });
     });
 
   it.each([
     ["a wrong secret", { origin: "own" }, { t: "hello", secret: "not-the-secret" }],
-    ["no secret at all", { origin: "own" }, undefined],
+    ["a hello without a secret", { origin: "own" }, { t: "hello" }],
+    ["no hello at all", { origin: "own" }, undefined],
     ["another origin", { origin: "http://evil.example" }, "right"],
     ["no origin", { origin: "" }, "right"],
   ])("refuses %s and reaches no operation", async (_name, how, first) => {
@@ -167,24 +178,81 @@ describe("bridge admission", () => {
     const origin = how.origin === "own" ? h.host.origin() : how.origin;
     const hello = first === "right" ? { t: "hello", secret: board.secret } : first;
     const result = await outcome(connect(origin ? { origin } : {}), hello);
-    expect(result.messages).toBe(0);
+    expect(result).toEqual({ closed: true, messages: [] });
     expect(received.length).toBe(before);
   });
 
   it("admits the window's own secret from its own origin", async () => {
+    const before = received.length;
     const ws = connect({ origin: h.host.origin() });
-    const answer = await new Promise<unknown>((resolve) => {
+    const answers = new Map<number, unknown>();
+    await new Promise<void>((resolve) => {
       ws.on("open", () => {
         ws.send(JSON.stringify({ t: "hello", secret: board.secret }));
+        // A member's name is not a channel: answered with nothing, and no operation runs.
         ws.send(JSON.stringify({ t: "req", id: 7, ch: "submitThought" }));
         ws.send(JSON.stringify({ t: "req", id: 8, ch: "thought:submit", v: "hi" }));
       });
       ws.on("message", (data) => {
         const m = JSON.parse(String(data));
-        if (m.id === 8) resolve(m);
+        answers.set(m.id, m);
+        if (answers.has(7) && answers.has(8)) resolve();
       });
     });
-    expect(answer).toEqual({ t: "res", id: 8, ok: true, v: { channel: "thought:submit", arg: "hi" } });
+    expect(answers.get(7)).toEqual({ t: "res", id: 7, ok: true });
+    expect(answers.get(8)).toEqual({ t: "res", id: 8, ok: true, v: { channel: "thought:submit", arg: "hi" } });
+    expect(received.slice(before).map((r) => r.channel)).toEqual(["thought:submit"]);
     ws.close();
+  });
+});
+
+describe("what the host serves and reads", () => {
+  it("answers an unreadable request alone and keeps the page's connection", async () => {
+    const ws = new WebSocket(h.host.origin().replace("http", "ws") + "/kivo/bridge", { headers: { origin: h.host.origin() } });
+    const answers = new Map<number, unknown>();
+    await new Promise<void>((resolve) => {
+      ws.on("open", () => {
+        ws.send(JSON.stringify({ t: "hello", secret: board.secret }));
+        // Nested past what the decoder can walk, then an ordinary request behind it.
+        ws.send(`{"t":"req","id":9,"ch":"task:update","v":${"[".repeat(100_000)}${"]".repeat(100_000)}}`);
+        ws.send(JSON.stringify({ t: "req", id: 10, ch: "data:get" }));
+      });
+      ws.on("message", (data) => {
+        const m = JSON.parse(String(data));
+        answers.set(m.id, m);
+        if (answers.size === 2) resolve();
+      });
+      ws.on("close", () => resolve());
+    });
+    expect(answers.get(9)).toEqual({ t: "res", id: 9, ok: false, error: "Kivo could not read this request. Nothing was changed." });
+    expect(answers.get(10)).toEqual({ t: "res", id: 10, ok: true, v: { channel: "data:get" } });
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    ws.close();
+  });
+
+  it("serves no file a link inside the pages' folder points out to, and prints no secret a viewer opens", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-host-"));
+    const root = path.join(dir, "pages");
+    const outside = path.join(dir, "outside");
+    fs.mkdirSync(path.join(root, "board"), { recursive: true });
+    fs.mkdirSync(outside);
+    fs.writeFileSync(path.join(root, "board", "index.html"), "<html><head></head><body>board</body></html>");
+    fs.writeFileSync(path.join(outside, "secret.txt"), "not for pages");
+    fs.symlinkSync(path.join(outside, "secret.txt"), path.join(root, "board", "link.txt"));
+    fs.symlinkSync(outside, path.join(root, "out"));
+    const logs: string[] = [];
+    const host = createBrowserHost({ root, appPath: dir, version: VERSION, appData: dir, log: (l) => logs.push(l), viewer: { sync: () => undefined, open: async () => false, closeAll: async () => undefined } });
+    try {
+      await host.app.whenReady();
+      const status = async (p: string) => (await fetch(host.origin() + p)).status;
+      expect([await status("/board/"), await status("/board/link.txt"), await status("/out/secret.txt")]).toEqual([200, 404, 404]);
+      host.createWindow({ page: "board", width: 800, height: 600 });
+      expect(logs.filter((l) => l.startsWith("[host] board"))).toEqual([]);
+      // Without a viewer the address is the way in, so it is printed.
+      expect(h.logs.some((l) => l.startsWith("[host] board: http://"))).toBe(true);
+    } finally {
+      await host.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

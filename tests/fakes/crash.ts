@@ -21,14 +21,22 @@ export async function bundleForChild(work: string, entry: string, name: string):
 }
 
 /**
- * Runs the child script on `dir` and kills it at a random moment within `withinMs` of its "ready k"
- * line; answers that k and the last k it reported finished, one a line.
+ * Runs the child script on `dir` and kills it at a moment drawn from `random` within `withinMs`
+ * of its first finished update, so every round kills a writer that is making progress however
+ * slow the machine is; answers the k of its "ready k" line and the last k it reported finished,
+ * one a line.
  */
-export function runAndKill(child: string, dir: string, withinMs: number): Promise<{ ready: number; finished: number }> {
+export function runAndKill(
+  child: string,
+  dir: string,
+  withinMs: number,
+  random: () => number,
+): Promise<{ ready: number; finished: number }> {
   return new Promise((done, fail) => {
     const proc = spawn(process.execPath, [child, dir], { stdio: ["ignore", "pipe", "inherit"] });
     let ready = -1;
     let finished = -1;
+    let armed = false;
     let buffer = "";
     proc.stdout.setEncoding("utf8");
     proc.stdout.on("data", (chunk: string) => {
@@ -38,9 +46,12 @@ export function runAndKill(child: string, dir: string, withinMs: number): Promis
       for (const line of lines) {
         if (line.startsWith("ready ")) {
           ready = finished = Number(line.slice(6));
-          setTimeout(() => proc.kill("SIGKILL"), Math.random() * withinMs);
         } else {
           finished = Number(line);
+          if (!armed) {
+            armed = true;
+            setTimeout(() => proc.kill("SIGKILL"), random() * withinMs);
+          }
         }
       }
     });

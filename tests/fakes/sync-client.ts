@@ -22,7 +22,7 @@ export type Action =
   | { type: "note.create"; id: string; body: string }
   | { type: "note.edit"; id: string; body: string }
   | { type: "note.delete"; id: string }
-  | { type: "project.create"; id: string; name: string }
+  | { type: "project.create"; id: string; name: string; fromCapture?: true }
   | { type: "project.edit"; id: string; patch: Record<string, unknown> }
   | { type: "project.move"; id: string; to: number }
   | { type: "day"; key: string; planned?: string; ritual?: string; remark?: string; priority?: string }
@@ -150,7 +150,7 @@ function perform(doc: Board, action: Action, at: number): void {
       doc.notes = doc.notes.filter((n) => n.id !== action.id);
       break;
     case "project.create":
-      doc.projects.push({ id: action.id, name: action.name, context: "", color: null, due: null });
+      doc.projects.push({ id: action.id, name: action.name, context: "", color: null, due: null, ...(action.fromCapture ? { fromCapture: true } : {}) });
       break;
     case "project.edit": {
       const project = find(doc.projects, action.id);

@@ -40,6 +40,7 @@ beforeEach(() => {
 afterEach(() => {
   // Nothing of one test may reach the next.
   speech.stop();
+  vi.useRealTimers();
   errors.mockRestore();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -82,6 +83,15 @@ const asked = () => service.script.requests("speech").map((r) => (r.body as { in
 /** A sentence of about `length` characters that starts with its label. */
 const sentence = (label: string, length = 250) => `${label} ${"la ".repeat(Math.ceil((length - label.length - 2) / 3))}`.slice(0, length - 1).trimEnd() + ".";
 const label = (input: string) => input.split(" ")[0];
+
+/**
+ * Speaks a marker and waits until it has played. A request made before it has reached the service
+ * by then, so what was asked for can be read without a fixed wait.
+ */
+async function marker(): Promise<void> {
+  answer(1);
+  await speech.say("Marker.");
+}
 
 /** Most requests on their way at one moment, as the service saw them. */
 function mostInFlight(): number {
@@ -150,8 +160,8 @@ describe("which replies are read", () => {
     answer(1);
     speech.onChat({ log: [user(true), reply("Maybe.")] });
     if (read) await vi.waitFor(() => expect(playedTexts(win)).toEqual(["Maybe."]));
-    else await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(asked()).toEqual(read ? ["Maybe."] : []);
+    await marker();
+    expect(asked()).toEqual(read ? ["Maybe.", "Marker."] : ["Marker."]);
   });
 
   it("considers a reply once: one that came while speech was off stays unread", async () => {
@@ -165,17 +175,19 @@ describe("which replies are read", () => {
     speech.onChat({ log: [...log, later] });
     await vi.waitFor(() => expect(playedTexts(win)).toEqual(["Now."]));
     speech.onChat({ log: [...log, later] });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(asked()).toEqual(["Now."]);
+    await marker();
+    expect(asked()).toEqual(["Now.", "Marker."]);
   });
 
   it("never reads replies from before this run, or without an account", async () => {
     player();
     speech.onChat({ log: [user(true), { ...reply("Yesterday."), ts: Date.now() - 86_400_000 }] });
+    const token = store.get().settings.accountTokenEnc;
     store.update((doc) => void (doc.settings.accountTokenEnc = null));
     speech.onChat({ log: [user(true), reply("Signed out.")] });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(asked()).toEqual([]);
+    store.update((doc) => void (doc.settings.accountTokenEnc = token));
+    await marker();
+    expect(asked()).toEqual(["Marker."]);
   });
 
   it.each([
@@ -243,23 +255,26 @@ describe("requests and hand-over", () => {
 
 describe("stopping", () => {
   it("cuts a reply off at once, aborting what is on its way, asking and pushing nothing more of it", async () => {
+    // The slow answers wait on the stand-in's timers, which stay still: the reply must end without them.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const a = player();
     const b = player({ show: false });
-    answer(7, (input) => ({ delayMs: label(input) === "S1" ? 0 : 3000 }));
+    answer(7, (input) => ({ delayMs: /^S[2-7]$/.test(label(input)) ? 3000 : 0 }));
     const reading = speech.say(["S1", "S2", "S3", "S4", "S5", "S6", "S7"].map((l) => sentence(l)).join(" "));
+    let ended = false;
+    void reading.then(() => (ended = true));
     await vi.waitFor(() => expect(playedTexts(a)).toHaveLength(1));
-    const before = asked().length;
-    const stoppedAt = Date.now();
     speech.stop();
-    await reading;
-    // Well before any of the slow answers could have come.
-    expect(Date.now() - stoppedAt).toBeLessThan(1500);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(asked()).toHaveLength(before);
-    expect(before).toBeLessThanOrEqual(4);
-    expect(playedTexts(a)).toHaveLength(1);
+    await vi.waitFor(() => expect(ended).toBe(true));
+    await marker();
+    // Only what was on its way before the stop, three at most after the first.
+    expect(asked().at(-1)).toBe("Marker.");
+    expect(asked().slice(0, -1).every((input) => ["S1", "S2", "S3", "S4"].includes(label(input)))).toBe(true);
+    expect(playedTexts(a).map(label)).toEqual(["S1", "Marker."]);
     expect([stops(a), stops(b)]).toEqual([1, 1]);
     expect(errors).not.toHaveBeenCalled();
+    // The stand-in answers into closed connections.
+    vi.advanceTimersByTime(3000);
   });
 
   it("a new reply after a stop plays with a newer generation", async () => {

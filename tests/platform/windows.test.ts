@@ -485,3 +485,28 @@ describe("window operations from pages", () => {
     expect([from.isVisible(), store.get().settings.widgetHidden]).toEqual([false, true]);
   });
 });
+
+describe("window control from a page", () => {
+  it("minimises, toggles maximise and closes the asking window, and an unknown action changes no window", async () => {
+    const { register } = await import("../../src/main/requests/registry");
+    register();
+    windows.openBoard();
+    windows.openWidget();
+    const board = win("board");
+    const states = () => fake.fakeWindows().map((w) => ({ page: w.page, ...w.state }));
+    const before = states();
+    for (const action of ["fullscreen", "Close", "", null, undefined, 1, ["close"], { action: "close" }]) {
+      await fake.invoke("window:control", action, board);
+    }
+    expect(states()).toEqual(before);
+
+    await fake.invoke("window:control", "maximize", board);
+    expect(board.isMaximized()).toBe(true);
+    await fake.invoke("window:control", "maximize", board);
+    expect(board.isMaximized()).toBe(false);
+    await fake.invoke("window:control", "minimize", board);
+    expect(board.isMinimized()).toBe(true);
+    await fake.invoke("window:control", "close", board);
+    expect([board.isDestroyed(), win("widget").isDestroyed()]).toEqual([true, false]);
+  });
+});

@@ -114,6 +114,38 @@ describe("bad input from a page", () => {
   });
 });
 
+describe("texts past their limits", () => {
+  const over = (n: number) => "x".repeat(n + 1);
+  it.each<[string, unknown, number]>([
+    ["thought:submit", over(20_000), 20_000],
+    ["task:create", { title: over(2_000) }, 2_000],
+    ["task:create", { title: "Call", project: over(200) }, 200],
+    ["task:update", { id: "A", patch: { title: over(2_000) } }, 2_000],
+    ["task:addSubtask", { id: "A", title: over(2_000) }, 2_000],
+    ["task:updateSubtask", { id: "A", subId: "S", patch: { title: over(2_000) } }, 2_000],
+    ["note:create", { body: over(100_000) }, 100_000],
+    ["note:update", { id: "N", patch: { body: over(100_000) } }, 100_000],
+    ["project:create", { name: over(200) }, 200],
+    ["project:update", { name: "Work", patch: { name: over(200) } }, 200],
+    ["chat:send", { text: over(20_000) }, 20_000],
+  ])("%s is refused with the limit and changes nothing", async (channel, arg, max) => {
+    task("Write the report", { id: "A", subtasks: [{ id: "S", title: "Outline", done: false }] });
+    seed((doc) => {
+      addProject(doc, "Work");
+      addNote(doc, "Kept note", { id: "N" });
+    });
+    const before = b.text();
+    const commits = b.commits();
+    await expect(ask(channel, arg)).rejects.toThrow(`This text is too long: at most ${max} characters.`);
+    expect(b.text()).toBe(before);
+    expect(b.commits()).toBe(commits);
+  });
+
+  it("takes a text right at its limit", async () => {
+    expect(await ask("task:create", { title: "x".repeat(2_000) })).toMatchObject({ title: "x".repeat(2_000) });
+  });
+});
+
 // ---- Thoughts ------------------------------------------------------------------
 
 describe("thought:submit", () => {
@@ -446,6 +478,42 @@ describe("task:delete and item:restore", () => {
     focusOn("C");
     await ask("item:restore", second);
     expect(settings().currentTaskId).toBe("C");
+  });
+
+  // The record comes back as text, as it would over the bridge, so "__proto__" is a key like any other.
+  const withFields = (item: unknown, more: string) => JSON.parse(`${JSON.stringify(item).slice(0, -1)},${more.slice(1)}`) as Record<string, unknown>;
+
+  it.each<[string, string, Partial<Task> | false]>([
+    ["a done flag that is text", '{"done": "yes", "doneAt": "x"}', { done: false, doneAt: null }],
+    ["steps that are not steps", '{"subtasks": [1, null, "s", {"id": "S", "title": "Kept", "done": true}]}', { subtasks: [{ id: "S", title: "Kept", done: true }] }],
+    ["an unknown horizon and a slot that is none", '{"horizon": "soon", "slot": {"day": 5}}', { horizon: "someday", slot: null }],
+    ["keys no task has, an own __proto__ too", '{"evil": 1, "__proto__": {"polluted": true}}', {}],
+    ["a creation time that is no time", '{"createdAt": "x"}', false],
+    ["an empty title", '{"title": "   "}', false],
+    ["a title past the limit", `{"title": "${"x".repeat(2_001)}"}`, false],
+    ["an id past the limit", `{"id": "${"i".repeat(101)}"}`, false],
+  ])("restores a task with %s into shape, or refuses it", async (_, more, expected) => {
+    const removal = (await ask("task:delete", "B")) as Removal;
+    const before = b.text();
+    const { answer, updates } = await counted("item:restore", { ...removal, item: withFields(removal.item, more) });
+    if (expected === false) {
+      expect([answer, updates]).toEqual([false, 0]);
+      expect(b.text()).toBe(before);
+      return;
+    }
+    expect(answer).toBe(true);
+    expect(taskOf("B")).toStrictEqual({ ...removal.item, ...expected });
+  });
+
+  it.each<[string, string, boolean]>([
+    ["a body past the limit", `{"body": "${"x".repeat(100_001)}"}`, false],
+    ["a body that is not text", '{"body": 5}', false],
+    ["keys no note has", '{"evil": 1, "createdAt": "x"}', true],
+  ])("restores a note with %s into shape, or refuses it", async (_, more, restored) => {
+    seed((doc) => void addNote(doc, "Kept note", { id: "N", createdAt: 5, updatedAt: 6 }));
+    const removal = (await ask("note:delete", "N")) as Removal;
+    expect(await ask("item:restore", { ...removal, item: withFields(removal.item, more) })).toBe(restored);
+    expect(noteOf("N")).toStrictEqual(restored ? { id: "N", project: null, body: "Kept note", createdAt: 0, updatedAt: 6 } : undefined);
   });
 
   it("files a restored item under No project when its project was deleted meanwhile", async () => {

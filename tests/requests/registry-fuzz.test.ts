@@ -24,8 +24,9 @@ import type { ShellWindow } from "../../src/main/shell";
 import * as store from "../../src/main/board/store";
 import type { Board } from "../../src/main/board/store";
 import { addNote, addProject, addTask, pageBoard, seed, type PageBoard } from "../fakes/page-board";
+import { rng, testSeed } from "../fakes/random";
 
-const SEED = Number(process.env.KIVO_FUZZ_SEED ?? Date.now() % 2 ** 31);
+const SEED = testSeed("KIVO_FUZZ_SEED");
 const CALLS = 600;
 
 const SKIPPED = new Set([
@@ -36,18 +37,6 @@ const SKIPPED = new Set([
   "voice:warm",
   "voice:transcribe",
 ]);
-
-// mulberry32: small, seedable, good enough to pick inputs.
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const LONG = "x".repeat(100_000);
 const FIELDS = [

@@ -49,35 +49,49 @@ async function program() {
 
 const fetches = () => g.requests.filter((r) => r.route === "events").length;
 
-/** Fifteen minutes pass on the clock and on the timer; the tick's fetch, if any, is let run. */
-async function quarterHour(google: { SYNC_EVERY_MS: number }): Promise<void> {
+/** Signs out and waits for the revocation to reach Google, so it cannot land in the next test. */
+async function signOut({ google }: Program): Promise<void> {
+  const before = g.requests.filter((r) => r.route === "revoke").length;
+  google.signOut();
+  await vi.waitFor(() => expect(g.requests.filter((r) => r.route === "revoke")).toHaveLength(before + 1));
+}
+
+type Program = Awaited<ReturnType<typeof program>>;
+
+/**
+ * Fifteen minutes pass on the clock and on the timer. A tick that fetches is waited for until it
+ * stamps the mirror; signed out, a tick decides at once that there is nothing to fetch.
+ */
+async function quarterHour({ google, store }: Program, fetches: boolean): Promise<void> {
   clock += google.SYNC_EVERY_MS;
   vi.advanceTimersByTime(google.SYNC_EVERY_MS);
-  await new Promise((resolve) => setTimeout(resolve, 150));
+  if (fetches) await vi.waitFor(() => expect(store.get().calendar?.fetchedAt).toBe(clock));
 }
 
 describe("the mirror's timer", () => {
   it("starts with start-up when connected and fetches every 15 minutes", async () => {
-    const { store, secret, google } = await program();
+    const p = await program();
+    const { store, secret, google } = p;
     const { refreshToken } = g.issueGrant();
     store.update((doc) => void (doc.settings.googleTokenEnc = secret.seal(refreshToken)));
     google.start();
     await vi.waitFor(() => expect(fetches()).toBe(1));
     google.start();
     expect(vi.getTimerCount()).toBe(1);
-    await quarterHour(google);
+    await quarterHour(p, true);
     expect(fetches()).toBe(2);
 
-    google.signOut();
-    await quarterHour(google);
+    await signOut(p);
+    await quarterHour(p, false);
     expect(fetches()).toBe(2);
   });
 
   it("waits for the first sign-in when not connected at start-up, and never runs twice", async () => {
-    const { fake, google } = await program();
+    const p = await program();
+    const { fake, google } = p;
     google.start();
     expect(vi.getTimerCount()).toBe(0);
-    await quarterHour(google);
+    await quarterHour(p, false);
     expect(g.requests).toEqual([]);
 
     const signIn = async () => {
@@ -89,15 +103,15 @@ describe("the mirror's timer", () => {
     };
     await signIn();
     expect(fetches()).toBe(1);
-    await quarterHour(google);
+    await quarterHour(p, true);
     expect(fetches()).toBe(2);
 
-    google.signOut();
+    await signOut(p);
     await signIn();
     expect(vi.getTimerCount()).toBe(1);
     expect(fetches()).toBe(3);
-    await quarterHour(google);
+    await quarterHour(p, true);
     expect(fetches()).toBe(4);
-    google.signOut();
+    await signOut(p);
   });
 });

@@ -1,8 +1,9 @@
 // Several computers of one account, each a real Kivo in its own process with its own folder,
 // store, diary and sync, against the stand-in on loopback. Seeded random edits with offline spells,
-// restarts, a crash between the data file and the sync state, a reset of the service's board and a
-// batch of more than 500 changes must end with every computer holding the service's records, the
-// last write of every record kept, and nothing sent again once all is quiet.
+// restarts (clean quits and kills), clocks up to ten minutes apart, a crash between the data file
+// and the sync state, a reset of the service's board and a batch of more than 500 changes must end
+// with every computer holding the service's records, the last write of every record kept, and
+// nothing sent again once all is quiet.
 import { fork, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,11 +13,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { canonical } from "../../src/main/services/sync-records";
 import { startService, type ServiceHandle } from "../../tools/service/server";
 import type { Action, Diff, Report, Request } from "../fakes/sync-client";
+import { rng } from "../fakes/random";
 
 const ROOT = resolve(__dirname, "..", "..");
 let bundle: string;
 let service: ServiceHandle;
 const folders: string[] = [];
+// The service's clock, which keeps the world's time: a date far past it reads as now there.
+let serviceNow: () => number = Date.now;
 
 beforeAll(async () => {
   // Inside the repository, so the bundle finds node_modules.
@@ -31,7 +35,7 @@ beforeAll(async () => {
     outfile: bundle,
     logLevel: "silent",
   });
-  service = await startService();
+  service = await startService({ clock: () => serviceNow() });
 }, 30_000);
 
 afterAll(async () => {
@@ -55,6 +59,8 @@ class Computer {
     readonly name: string,
     readonly dir: string,
     now: number,
+    /** How far this computer's clock runs ahead of the world's. */
+    readonly skew = 0,
   ) {
     this.proc = fork(bundle, [], {
       env: { ...process.env, KIVO_SERVER_URL: service.url, KIVO_TEST_DIR: dir, KIVO_TEST_NOW: String(now) },
@@ -94,17 +100,6 @@ class Computer {
 
 // ---- The world: computers, the clock, and what was written last ----------------------------
 
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 interface Written {
   at: number;
   texts: (string | null)[];
@@ -129,9 +124,14 @@ class World {
   readonly notes: string[] = [];
   readonly projects: { id: string; name: string }[] = [];
   private serial = 0;
+  private readonly skews = new Map<string, number>();
 
-  constructor(readonly seed: number) {
-    this.rnd = random(seed);
+  /** `skewed`: each computer's clock runs ahead of the world's by up to ten minutes, its own. */
+  constructor(
+    readonly seed: number,
+    readonly skewed = false,
+  ) {
+    this.rnd = rng(seed);
     this.email = `world${seed}-${Math.floor(Math.random() * 1e9)}@example.com`;
   }
 
@@ -157,7 +157,9 @@ class World {
   async spawn(name: string, dir?: string): Promise<Computer> {
     const folder = dir ?? mkdtempSync(join(tmpdir(), `kivo-conv-${name}-`));
     if (!dir) folders.push(folder);
-    const computer = new Computer(name, folder, this.now);
+    if (!this.skews.has(name)) this.skews.set(name, this.skewed ? Math.floor(this.rnd() * 10 * 60_000) : 0);
+    const skew = this.skews.get(name)!;
+    const computer = new Computer(name, folder, this.now + skew, skew);
     await computer.ready;
     const index = this.computers.findIndex((c) => c.name === name);
     // A restarted computer keeps the lines of its earlier runs, for a failure's message.
@@ -168,8 +170,10 @@ class World {
     return computer;
   }
 
-  async restart(computer: Computer): Promise<Computer> {
-    await computer.call({ op: "quit" });
+  /** A clean quit, or with `kill` the process killed between two edits, then a new launch. */
+  async restart(computer: Computer, kill = false): Promise<Computer> {
+    if (kill) computer.proc.kill("SIGKILL");
+    else await computer.call({ op: "quit" });
     await computer.exited;
     return this.spawn(computer.name, computer.dir);
   }
@@ -190,16 +194,26 @@ class World {
     }
   }
 
-  async edit(computer: Computer, action: Action): Promise<Diff> {
-    const at = this.tick();
+  /**
+   * The service's board was emptied: every computer gives it its board again dated 1, so an edit
+   * not sent yet beats every earlier write whatever the clocks said, even one dated later by a
+   * clock further ahead.
+   */
+  rejoined(unsent: { diff: Diff; at: number }): void {
+    for (const held of this.written.values()) held.at = 1;
+    this.note(unsent.diff, unsent.at);
+  }
+
+  async edit(computer: Computer, action: Action): Promise<{ diff: Diff; at: number }> {
+    const at = this.tick() + computer.skew;
     const diff = await computer.call<Diff>({ op: "edit", at, action });
     this.note(diff, at);
-    return diff;
+    return { diff, at };
   }
 
   /** Kills the computer right after the data file takes the edit, before the sync state does, and starts it again. */
   async crash(computer: Computer, action: Action): Promise<Computer> {
-    const at = this.tick();
+    const at = this.tick() + computer.skew;
     await computer.call({ op: "crash", at, action }).catch(() => undefined);
     await computer.exited;
     const { diff, savedAt } = JSON.parse(readFileSync(join(computer.dir, "crash.json"), "utf8")) as { diff: Diff; savedAt: number };
@@ -210,7 +224,7 @@ class World {
 
   async advance(ms: number): Promise<void> {
     this.now += ms;
-    await Promise.all(this.computers.map((c) => c.call({ op: "advance", to: this.now })));
+    await Promise.all(this.computers.map((c) => c.call({ op: "advance", to: this.now + c.skew })));
   }
 
   async offline(computer: Computer, on: boolean): Promise<void> {
@@ -277,6 +291,11 @@ class World {
     const reports = await this.reports();
     const held = await this.serviceRecords();
     for (const key of except) for (const records of [held.records, ...reports.map((r) => r.records)]) delete records[key];
+    // A project's capture mark lasts until its computer next loads the board, by design.
+    const unmarked = (records: Record<string, string>) => {
+      for (const [key, text] of Object.entries(records)) if (key.startsWith("project/")) records[key] = withoutMark(text)!;
+    };
+    for (const records of [held.records, ...reports.map((r) => r.records)]) unmarked(records);
     const first = reports[0]!.records;
     const differing = (a: Record<string, string>, b: Record<string, string>) =>
       [...new Set([...Object.keys(a), ...Object.keys(b)])].filter((k) => a[k] !== b[k]).slice(0, 3).map((k) => `${k}: ${a[k]} <> ${b[k]}`);
@@ -287,6 +306,7 @@ class World {
       if (text === null) return null;
       const data = JSON.parse(text) as Record<string, unknown>;
       delete data.pos;
+      delete data.fromCapture;
       return canonical(data);
     };
     const lost: string[] = [];
@@ -361,7 +381,8 @@ class World {
     if (r < 0.65 || this.projects.length === 0) {
       const project = { id: this.id("p-"), name: `Project ${this.serial}` };
       this.projects.push(project);
-      return { type: "project.create", ...project };
+      // Some come from a capture, whose mark the next load drops.
+      return { type: "project.create", ...project, ...(this.chance(0.4) ? { fromCapture: true } : {}) };
     }
     if (r < 0.7) {
       const patch = this.pick([{ context: word() }, { color: this.pick(["#aa3311", "#117733", null]) }, { due: this.pick([...DAYS, null]) }]);
@@ -390,7 +411,7 @@ class World {
       const computer = this.pick(this.computers);
       const r = this.rnd();
       if (r < 0.04) await this.offline(computer, !computer.isOffline);
-      else if (options.restarts && r < 0.055) await this.restart(computer);
+      else if (options.restarts && r < 0.055) await this.restart(computer, this.chance(0.5));
       else await this.edit(computer, this.action());
       if (this.chance(0.3)) await this.advance(Math.floor(this.rnd() * 4_000));
     }
@@ -404,9 +425,16 @@ const SETTING_VALUES: [string, (w: World) => unknown][] = [
   ["pauseEvery", (w) => w.pick([45, 60, 75, 90])],
   ["coachCheckins", (w) => w.chance(0.5)],
   ["coachWeeklyDay", (w) => Math.floor(w.rnd() * 7)],
-  ["mutedRemarks", (w) => (w.chance(0.5) ? [] : ["pattern", "streak"])],
+  ["mutedRemarks", (w) => (w.chance(0.5) ? [] : ["slip", "hours"])],
   ["voiceWords", (w) => [w.pick(["Kivo", "Tessa", "Ada"]), w.pick(["standup", "retro"])]],
 ];
+function withoutMark(text: string | null): string | null {
+  if (text === null) return null;
+  const data = JSON.parse(text) as Record<string, unknown>;
+  delete data.fromCapture;
+  return canonical(data);
+}
+
 // Only what the test writes is held to its last write; the rest (the first projects of each
 // computer, the diary's own day, the focus) must still end equal everywhere.
 const SCOPED_SETTINGS = new Set(SETTING_VALUES.map(([key]) => `setting/${key}`));
@@ -416,8 +444,9 @@ function seedOf(): number {
   return Number.isInteger(given) && given > 0 ? given : Math.floor(Math.random() * 2 ** 31);
 }
 
-async function withSeed(seed: number, scenario: (w: World) => Promise<void>): Promise<void> {
-  const world = new World(seed);
+async function withSeed(seed: number, scenario: (w: World) => Promise<void>, skewed = false): Promise<void> {
+  const world = new World(seed, skewed);
+  serviceNow = () => world.now;
   try {
     await scenario(world);
   } catch (err) {
@@ -449,13 +478,14 @@ describe("convergence", () => {
       // The service's board is emptied under a new epoch: every computer gives it its board again,
       // and an edit not yet sent keeps its time.
       await w.offline(w.get("A"), true);
-      await w.edit(w.get("A"), w.action());
+      const unsent = await w.edit(w.get("A"), w.action());
       await w.post(null);
+      w.rejoined(unsent);
       await w.phase(40);
       await w.quiet();
       await w.check();
       await w.noResend();
-    });
+    }, true);
   }, 60_000);
 });
 
@@ -506,6 +536,64 @@ describe("between two computers", () => {
       await w.check();
       const [ra] = await w.reports();
       expect(JSON.parse(ra!.records["task/t-shared"]!).title).toBe("from B");
+    });
+  }, 30_000);
+
+  it("an older rival arriving while the local edit is still being sent leaves the local edit to win", async () => {
+    await withSeed(15, async (w) => {
+      const [a, b] = [await w.spawn("A"), await w.spawn("B")];
+      await w.edit(a, { type: "task.create", id: "t-sending", title: "first", project: null });
+      await w.quiet();
+      // B's edit is the older one; it reaches the service only once A's newer edit is queued.
+      await w.offline(b, true);
+      await w.edit(b, { type: "task.edit", id: "t-sending", patch: { title: "older from B" } });
+      await w.offline(a, true);
+      // A's edit waits behind a full batch, so B's arrives in the answer to that batch.
+      await w.edit(a, { type: "tasks.bulk", prefix: "b-", count: 520, project: null });
+      await w.edit(a, { type: "task.edit", id: "t-sending", patch: { title: "newer from A" } });
+      await w.offline(b, false);
+      const bPending = async () => (await b.call<Report>({ op: "report" })).view.pending;
+      for (let i = 0; i < 10 && (await bPending()) > 0; i++) await w.advance(60_000);
+      expect(await bPending(), "B's edit reached the service").toBe(0);
+      await w.quiet();
+      await w.check();
+      for (const r of await w.reports()) expect(JSON.parse(r.records["task/t-sending"]!).title).toBe("newer from A");
+    });
+  }, 30_000);
+
+  it("a change dated far in the future loses to a later edit, on both computers", async () => {
+    await withSeed(15, async (w) => {
+      const [a, b] = [await w.spawn("A"), await w.spawn("B")];
+      await w.edit(a, { type: "task.create", id: "t-future", title: "first", project: null });
+      await w.quiet();
+      const [ra] = await w.reports();
+      const data = { ...JSON.parse(ra!.records["task/t-future"]!), title: "from the year 33658" };
+      await w.post({ device: "far", since: MAX, changes: [{ kind: "task", id: "t-future", data, updatedAt: Date.UTC(33658, 0, 1) }] });
+      await w.quiet();
+      const title = async () => (await w.reports()).map((r) => JSON.parse(r.records["task/t-future"]!).title as string);
+      expect(await title()).toEqual(["from the year 33658", "from the year 33658"]);
+      await w.edit(b, { type: "task.edit", id: "t-future", patch: { title: "edited later" } });
+      await w.quiet();
+      await w.check();
+      expect(await title()).toEqual(["edited later", "edited later"]);
+    });
+  }, 30_000);
+
+  it("a project from a capture renamed elsewhere while this computer ran offline keeps its new name through this computer's restart", async () => {
+    await withSeed(15, async (w) => {
+      const [a, b] = [await w.spawn("A"), await w.spawn("B")];
+      await w.edit(a, { type: "project.create", id: "p-cap", name: "From a capture", fromCapture: true });
+      await w.quiet();
+      await w.offline(a, true);
+      await w.edit(b, { type: "project.edit", id: "p-cap", patch: { name: "Renamed on B" } });
+      await w.advance(3_000);
+      // A goes on working offline, so its sync state is saved after B's rename; then it restarts.
+      await w.edit(a, { type: "note.create", id: "n-offline", body: "written offline" });
+      await w.restart(a);
+      await w.quiet();
+      await w.check();
+      for (const r of await w.reports()) expect(JSON.parse(r.records["project/p-cap"]!).name).toBe("Renamed on B");
+      await w.noResend();
     });
   }, 30_000);
 

@@ -77,6 +77,30 @@ describe("exchange", () => {
     expect(all.json.epoch).toBe(first.json.epoch);
   });
 
+  it("dates a change from a clock far ahead as made now, so a later edit still replaces it", async () => {
+    const token = account();
+    const far = Date.UTC(33658, 0, 1);
+    const before = Date.now();
+    await post(token, { device: "a", since: 0, changes: [change("f", far)] });
+    const held = (await post(token, { device: "c", since: 0, changes: [] })).json.changes[0]!;
+    expect(held.updatedAt).toBeGreaterThanOrEqual(before);
+    expect(held.updatedAt).toBeLessThanOrEqual(Date.now());
+    // An edit in a later millisecond than the one the far change was dated to.
+    while (Date.now() <= held.updatedAt) await new Promise((r) => setImmediate(r));
+    await post(token, { device: "b", since: 0, changes: [change("f", held.updatedAt + 1, { id: "f", title: "later" })] });
+    expect((await post(token, { device: "c", since: 0, changes: [] })).json.changes[0]!.data).toEqual({ id: "f", title: "later" });
+  });
+
+  it("keeps the dates of clocks a few minutes ahead, so arriving later does not make an older edit win", async () => {
+    const token = account();
+    const min = 60_000;
+    // Made now on a computer ten minutes ahead.
+    await post(token, { device: "a", since: 0, changes: [change("m", Date.now() + 10 * min, { id: "m", title: "newer" })] });
+    // Made three minutes ago, offline, on a computer eight minutes ahead: older by every clock.
+    const late = await post(token, { device: "b", since: 0, changes: [change("m", Date.now() + 5 * min, { id: "m", title: "older" })] });
+    expect(late.json.changes.map((c) => c.data?.title)).toEqual(["newer"]);
+  });
+
   it("keeps deletions as tombstones, and the data as it came, key order and all", async () => {
     const token = account();
     await post(token, { device: "a", since: 0, changes: [change("x", 5, { zeta: 1, id: "x", alpha: { b: 2, a: 1 } })] });

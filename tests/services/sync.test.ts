@@ -99,6 +99,8 @@ async function boot(options: BootOptions = {}): Promise<Kivo> {
   const account = await import("../../src/main/platform/account");
   const sync = await import("../../src/main/services/sync");
   const { seal } = await import("../../src/main/platform/secret");
+  // As the registry wires it: shared settings are held to what Settings keeps.
+  sync.useSettingRule((await import("../../src/main/requests/settings")).keeps);
   const clock = createClock(options.at ?? START);
   const net = createNetwork();
   const sockets: FakeSocket[] = [];
@@ -350,6 +352,38 @@ describe("change capture", () => {
 });
 
 describe("restart", () => {
+  it("sends nothing the load alone changed, and still sends an edit saved just before a crash", async () => {
+    const k = await boot({
+      seed: (doc) => {
+        seeded(doc);
+        doc.projects.push({ id: "c", name: "From a capture", context: "", color: null, due: null, fromCapture: true });
+        // A task of an older version, without the fields the migrations add.
+        const old = task("t3") as unknown as Record<string, unknown>;
+        delete old.slot;
+        delete old.kind;
+        doc.tasks.push(old as unknown as Task);
+      },
+    });
+    k.sync.join();
+    k.sync.stop();
+    // The data file took an edit the state never heard of.
+    const dataFile = join(k.dir, "kivo-data.json");
+    const doc = JSON.parse(readFileSync(dataFile, "utf8")) as Board;
+    doc.tasks[1]!.title = "saved before the crash";
+    writeFileSync(dataFile, JSON.stringify(doc));
+
+    const again = await boot({ dir: k.dir, at: START + 3_600_000 });
+    const board = again.store.get();
+    expect(board.projects.find((p) => p.id === "c")!.fromCapture).toBeUndefined();
+    expect(board.tasks.find((t) => t.id === "t3")!.slot).toBeNull();
+    const pending = again.pending();
+    expect(Object.keys(pending).filter((key) => pending[key]!.updatedAt > 1)).toEqual(["task/t2"]);
+    expect(pending["task/t2"]!.data.title).toBe("saved before the crash");
+    // Later edits of those records go out whole, as loaded.
+    again.store.update((d) => void (d.projects.find((p) => p.id === "c")!.context = "now edited"));
+    expect(again.pending()["project/c"]!.data).not.toHaveProperty("fromCapture");
+  });
+
   it("gives a task back the project the load took from it while its project had not arrived", async () => {
     const k = await boot({ seed: seeded });
     k.sync.join();
@@ -756,13 +790,19 @@ describe("merging incoming records", () => {
     ["a day that is no date", { kind: "day", id: "2030-02-30", data: { planned: [] } }],
     ["a day whose plan is not ids", { kind: "day", id: "2030-02-03", data: { planned: [1] } }],
     ["a task without a title", { kind: "task", id: "x3", data: { ...task("x3"), title: undefined } }],
-    ["a task with an unknown horizon", { kind: "task", id: "x4", data: task("x4", "x", { horizon: "soon" as never }) }],
-    ["a task with a malformed reminder", { kind: "task", id: "x5", data: task("x5", "x", { remind: "tomorrow" }) }],
+    ["a task with an empty title", { kind: "task", id: "x4", data: task("x4", "  ") }],
+    ["a task with only an id and a title", { kind: "task", id: "t1", data: { id: "t1", title: "partial" } }],
+    ["a title past the limit", { kind: "task", id: "x5", data: task("x5", "x".repeat(2_001)) }],
     ["a note whose body is not text", { kind: "note", id: "n2", data: { id: "n2", body: 5 } }],
-    ["a project with a bad colour", { kind: "project", id: "p2", data: project("p2", "P", { color: "red" }) }],
+    ["a note body past the limit", { kind: "note", id: "n5", data: { id: "n5", body: "x".repeat(100_001), createdAt: 1, updatedAt: 1 } }],
+    ["a project without a name", { kind: "project", id: "p3", data: project("p3", "") }],
     ["a setting of this computer only", { kind: "setting", id: "soundVolume", data: { v: 5 } }],
     ["a setting of the wrong type", { kind: "setting", id: "pauseEnabled", data: { v: "yes" } }],
     ["an empty value for a setting that cannot be empty", { kind: "setting", id: "theme", data: { v: null } }],
+    ["a theme Settings would not keep", { kind: "setting", id: "theme", data: { v: "evil" } }],
+    ["a pause rhythm Settings would not keep", { kind: "setting", id: "pauseEvery", data: { v: -5 } }],
+    ["a working day start that is no time", { kind: "setting", id: "workStart", data: { v: "99:99" } }],
+    ["a name Settings would cut", { kind: "setting", id: "userName", data: { v: "n".repeat(200_000) } }],
     ["a record too large", { kind: "note", id: "n3", data: { id: "n3", body: "x".repeat(250_001) } }],
     ["data nested past reading", { kind: "note", id: "n4", data: { id: "n4", deep: JSON.parse("[".repeat(20_000) + "]".repeat(20_000)) } }],
   ];
@@ -780,6 +820,50 @@ describe("merging incoming records", () => {
     // Nothing of the bad ones is on the board.
     const rest = { ...doc, tasks: doc.tasks.slice(1) };
     expect(k.sync.canonical(rest)).toBe(before);
+  });
+
+  it("logs an answer full of bad records in one line", async () => {
+    captureLogs();
+    const k = await joined(seeded);
+    k.sync.apply(Array.from({ length: 100_000 }, (_, i) => ({ kind: "task", id: `x${i}`, data: { id: `x${i}` } })));
+    expect(logs.filter((l) => l.startsWith("[sync]"))).toEqual(["[sync] skipped 100000 incoming records; the first task/x0: it is not a whole task within the limits"]);
+  });
+
+  // What another computer sends is held to the record rules: kept fields in their allowed form,
+  // the rest left out, and the shaped record goes back so the service holds it too.
+  const shaped: [string, string, Record<string, unknown>][] = [
+    ["an unknown horizon", '{"horizon": "soon"}', { horizon: "someday" }],
+    ["a malformed reminder", '{"remind": "tomorrow"}', { remind: null }],
+    ["a done flag that is text", '{"done": "yes"}', { done: false }],
+    ["steps that are not steps", '{"subtasks": [1, null, "s", {"id": "s1", "title": "ok", "done": 1, "x": 2}]}', { subtasks: [{ id: "s1", title: "ok", done: false }] }],
+    ["keys no task has, an own __proto__ too", '{"evil": 1, "__proto__": {"polluted": true}}', {}],
+  ];
+
+  it.each(shaped)("brings a synced task with %s into shape and sends it back so", async (_name, more, expected) => {
+    const k = await joined(seeded);
+    // As it comes off the wire: parsed JSON, where "__proto__" is a key like any other.
+    const data = JSON.parse(`${JSON.stringify(wire(task("t9", "shaped"))).slice(0, -1)},${more.slice(1)}`) as Record<string, unknown>;
+    k.sync.apply([{ kind: "task", id: "t9", data, updatedAt: START - 10 }]);
+    const stored = k.store.get().tasks.find((t) => t.id === "t9")!;
+    expect(stored).toEqual({ ...task("t9", "shaped"), ...expected });
+    expect(Object.keys(stored)).not.toContain("__proto__");
+    const back = k.state().pending as Record<string, { data: unknown; updatedAt: number }>;
+    expect(back["task/t9"]).toEqual({ kind: "task", id: "t9", data: wire(stored), updatedAt: START - 9 });
+  });
+
+  it("reads a date far past its own clock as now, so what it merges never outdates later edits", async () => {
+    const k = await joined((d) => {
+      seeded(d);
+      d.days["2030-01-08"] = { planned: ["t1"] };
+    });
+    const future = Date.UTC(33658, 0, 1);
+    // A day merge that keeps something of this computer's goes back dated just after what it came from.
+    k.sync.apply([{ kind: "day", id: "2030-01-07", data: { planned: ["t2"] }, updatedAt: future }]);
+    const pending = k.state().pending as Record<string, { updatedAt: number }>;
+    expect(pending["day/2030-01-07"]!.updatedAt).toBe(START + 1);
+    // A date from a clock only a little ahead is taken as it is.
+    k.sync.apply([{ kind: "day", id: "2030-01-08", data: { planned: ["t2"] }, updatedAt: START + 60_000 }]);
+    expect((k.state().pending as Record<string, { updatedAt: number }>)["day/2030-01-08"]!.updatedAt).toBe(START + 60_001);
   });
 });
 

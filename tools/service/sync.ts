@@ -16,6 +16,10 @@ export const PAGE_CHANGES = 500;
 export const PAGE_CHARS = 2_000_000;
 // One record's data, serialised. Clients keep theirs far smaller; this only stops abuse.
 export const RECORD_CHARS = 1_000_000;
+// A change dated later than the service's clock by more than this reads as made now. Within it the
+// sender's date stands: clocks a few minutes apart must keep their order, or an edit that is later
+// by every clock loses to an earlier one that merely reached the service later.
+export const AHEAD_MS = 60 * 60_000;
 
 const KIND_RE = /^[a-z][a-z0-9-]{0,31}$/;
 const ID_RE = /^[\w.:-]{1,100}$/;
@@ -132,7 +136,9 @@ export function syncModule(): ServiceModule {
     text: string;
   }
 
-  function exchange(db: Database, userId: string, device: string, since: number, changes: unknown[]): Outcome {
+  // `now` is the service's clock: a change dated past it and the allowance reads as made now, so a
+  // computer whose clock runs far ahead cannot date a change that no later edit can ever beat.
+  function exchange(db: Database, userId: string, device: string, since: number, changes: unknown[], now: number): Outcome {
     return db.transaction((): Outcome => {
       const { epoch, head: before } = board(db, userId);
       let head = before;
@@ -150,6 +156,7 @@ export function syncModule(): ServiceModule {
           dropped++;
           continue;
         }
+        if (change.updatedAt > now + AHEAD_MS) change.updatedAt = now;
         const key = `${change.kind}/${change.id}`;
         const stored = find.get(userId, change.kind, change.id) as RecordRow | undefined;
         // Only a strictly newer change replaces: equal times keep what came first, everywhere.
@@ -210,7 +217,7 @@ export function syncModule(): ServiceModule {
     const changes = data.changes ?? [];
     if (!Array.isArray(changes)) throw new HttpError(400, "invalid_request_error", "changes must be a list.");
 
-    const outcome = exchange(ctx.db, account.userId, device, since, changes);
+    const outcome = exchange(ctx.db, account.userId, device, since, changes, ctx.now());
     if (outcome.dropped > 0) ctx.log(`[sync] dropped ${outcome.dropped} bad change(s)`);
     if (outcome.accepted > 0) tell(account.userId, JSON.stringify({ seq: outcome.head, epoch: outcome.epoch }), device);
     sendText(res, outcome.text);

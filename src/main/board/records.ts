@@ -8,7 +8,8 @@
 // (milliseconds, default the clock) so tests can fix the day.
 
 import { tr, locale } from "../../renderer/i18n";
-import { id, type Board, type Horizon, type Note, type Project, type Settings, type Slot, type Subtask, type Task, type Thought } from "./store";
+import { foldNoteTitle, id, normalizeDue, type Board, type Horizon, type Note, type Project, type Settings, type Slot, type Subtask, type Task, type Thought } from "./store";
+import { isRecord } from "./values";
 
 // ---- Vocabularies --------------------------------------------------------
 
@@ -228,6 +229,124 @@ export function fileThought(doc: Board, thought: Thought, now: number = Date.now
   const task = taskFromThought(doc, thought, now);
   doc.tasks.unshift(task);
   return { as: "task", item: task };
+}
+
+// ---- Text limits and records from outside ----------------------------------
+
+/**
+ * The longest texts the board takes, in characters: far past any real use, short enough that one
+ * pasted file cannot make every later save of the board slow.
+ */
+export const LIMITS = Object.freeze({
+  /** Task and step titles. */
+  title: 2_000,
+  /** Note bodies. */
+  body: 100_000,
+  /** A capture before it is sorted. */
+  thought: 20_000,
+  /** One chat message. */
+  message: 20_000,
+  /** Project names. */
+  name: 200,
+});
+
+const ID_CHARS = 100;
+
+const idText = (value: unknown): string | null => (typeof value === "string" && value !== "" && value.length <= ID_CHARS ? value : null);
+const finiteOr = <T>(value: unknown, fallback: T): number | T => (typeof value === "number" && Number.isFinite(value) ? value : fallback);
+const textOr = <T>(value: unknown, fallback: T): string | T => (typeof value === "string" ? value : fallback);
+const within = (value: unknown, max: number): value is string => typeof value === "string" && value.trim() !== "" && value.length <= max;
+
+/** "#rrggbb" in lower case, or null for anything else (a short form, a colour name). */
+export function normalizeColor(value: unknown): string | null {
+  return typeof value === "string" && /^#[0-9a-fA-F]{6}$/.test(value) ? value.toLowerCase() : null;
+}
+
+function stepOf(value: unknown): Subtask | null {
+  if (!isRecord(value)) return null;
+  const stepId = idText(value.id);
+  return stepId !== null && within(value.title, LIMITS.title) ? { id: stepId, title: value.title, done: value.done === true } : null;
+}
+
+function slotOf(value: unknown): Slot | null {
+  if (!isRecord(value) || typeof value.day !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(value.day)) return null;
+  if (typeof value.start !== "string" || typeof value.mins !== "number" || !Number.isFinite(value.mins)) return null;
+  return { day: value.day, start: value.start, mins: value.mins };
+}
+
+/**
+ * A task from outside (an Undo's record, another computer) as the board holds one: every known
+ * field in its allowed form, anything else left out. Null when it cannot be a task: no id, no
+ * title or one past the limit, no creation time. A well-formed task comes back equal.
+ */
+export function taskRecord(value: unknown): Task | null {
+  if (!isRecord(value)) return null;
+  const taskId = idText(value.id);
+  if (taskId === null || !within(value.title, LIMITS.title) || typeof value.createdAt !== "number" || !Number.isFinite(value.createdAt)) return null;
+  const task: Task = {
+    id: taskId,
+    title: value.title,
+    project: within(value.project, LIMITS.name) ? value.project : null,
+    done: value.done === true,
+    createdAt: value.createdAt,
+    doneAt: finiteOr(value.doneAt, null),
+    hints: texts(value.hints),
+    horizon: normalizeHorizon(value.horizon),
+    order: finiteOr(value.order, 0),
+    description: textOr(value.description, ""),
+    effort: clampEffort(value.effort),
+    kind: normalizeKind(value.kind),
+    complexity: normalizeLevel(value.complexity),
+    priority: normalizePriority(value.priority),
+    subtasks: Array.isArray(value.subtasks) ? value.subtasks.map(stepOf).filter((s): s is Subtask => s !== null) : [],
+    slot: slotOf(value.slot),
+    remind: normalizeRemind(value.remind),
+    sorting: value.sorting === true,
+    sortText: textOr(value.sortText, null),
+    sortError: textOr(value.sortError, null),
+    sortRetryable: value.sortRetryable === true,
+  };
+  // Fields only some tasks carry stay absent where they were.
+  if (Object.hasOwn(value, "mins")) task.mins = typeof value.mins === "number" && Number.isFinite(value.mins) && value.mins >= 0 ? value.mins : null;
+  if (Object.hasOwn(value, "captured")) task.captured = textOr(value.captured, null);
+  return task;
+}
+
+/**
+ * A note from outside, as `taskRecord`: it needs an id and a body within the limit (an earlier
+ * version's `title` is folded into the body).
+ */
+export function noteRecord(value: unknown): Note | null {
+  if (!isRecord(value)) return null;
+  const noteId = idText(value.id);
+  const titled = typeof value.title === "string" && value.title.trim() !== "";
+  if (noteId === null || (typeof value.body !== "string" && !titled)) return null;
+  const { body } = foldNoteTitle({ title: value.title, body: value.body }) as { body: string };
+  if (body.length > LIMITS.body) return null;
+  return {
+    id: noteId,
+    project: within(value.project, LIMITS.name) ? value.project : null,
+    body,
+    // Every computer must read a note without its times alike, so the fallback is no clock's.
+    createdAt: finiteOr(value.createdAt, 0),
+    updatedAt: finiteOr(value.updatedAt, finiteOr(value.createdAt, 0)),
+  };
+}
+
+/** A project from outside, as `taskRecord`: it needs an id and a name within the limit. */
+export function projectRecord(value: unknown): Project | null {
+  if (!isRecord(value)) return null;
+  const projectId = idText(value.id);
+  if (projectId === null || !within(value.name, LIMITS.name)) return null;
+  const project: Project = {
+    id: projectId,
+    name: value.name,
+    context: textOr(value.context, ""),
+    color: normalizeColor(value.color),
+    due: normalizeDue(value.due),
+  };
+  if (value.fromCapture === true) project.fromCapture = true;
+  return project;
 }
 
 // ---- The personal project ------------------------------------------------

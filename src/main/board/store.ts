@@ -306,6 +306,8 @@ let stale = false;
 let declared: Set<unknown> | null = null;
 // Tests turn this on: every update is compared whole, and a record changed without being declared is an error.
 let checking = false;
+// The stored document as the last load read it, before the defaults and migrations.
+let asRead: Record<string, unknown> | null = null;
 
 // ---- Reading at launch ---------------------------------------------------
 
@@ -383,7 +385,9 @@ export function load(dir: string): Board {
   } catch {
     // reading below reports what is wrong
   }
-  const live = merged(readStored(folder));
+  const stored = readStored(folder);
+  asRead = stored ? structuredClone(stored) : null;
+  const live = merged(stored);
   migrate(live);
   doc = live;
   return live;
@@ -393,6 +397,16 @@ export function load(dir: string): Board {
 export function get(): Board {
   if (!doc) throw new Error("[store] the board is not loaded yet");
   return doc;
+}
+
+/**
+ * The stored document as the last load read it, before the defaults and the migrations, so sync
+ * can tell what the load itself changed from an edit saved before a crash. Handed out once.
+ */
+export function takeAsRead(): Record<string, unknown> | null {
+  const read = asRead;
+  asRead = null;
+  return read;
 }
 
 /** The folder of the data file, once loaded. */

@@ -293,7 +293,7 @@ async function runSignIn(record: SignInRecord): Promise<SignInAnswer> {
   if (typeof id !== "string" || id === "") return { error: tr("Couldn't reach Kivo's server. Check your connection.") };
 
   const login = `${base()}/login?req=${encodeURIComponent(id)}&lang=${lang()}`;
-  if (!(await shell().openExternal(login))) throw new Error("The browser could not be opened.");
+  if (!(await shell().openExternal(login))) throw new Error(tr("The browser could not be opened."));
 
   const deadline = seams.now() + SIGN_IN_MS;
   while (seams.now() < deadline) {

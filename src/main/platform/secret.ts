@@ -55,6 +55,22 @@ export function unseal(stored: string | null | undefined): string | null {
   return null;
 }
 
+/**
+ * Clears every memory-only seal left by an earlier run: its token went with that run, so it reads
+ * as no token at all rather than as a sign-in that every call would find empty. Answers the keys
+ * it cleared.
+ */
+export function dropLost(doc: Board): string[] {
+  const cleared: string[] = [];
+  for (const key of TOKEN_KEYS) {
+    const stored = doc.settings[key];
+    if (typeof stored !== "string" || !stored.startsWith(MEMORY) || inMemory.has(stored)) continue;
+    doc.settings[key] = null;
+    cleared.push(key);
+  }
+  return cleared;
+}
+
 /** True for a token stored in the clear by an earlier version. */
 export function isClear(stored: unknown): boolean {
   return typeof stored === "string" && stored.startsWith(PLAIN);

@@ -151,7 +151,8 @@ function apply(): void {
     if (ok) registered.push(keys);
     else {
       failed.add(id);
-      console.error(`[shortcuts] failed to register ${keys} (already in use?)`);
+      // Where the platform has no global shortcuts it says so once itself.
+      if (shell().shortcuts.available()) console.error(`[shortcuts] failed to register ${keys} (already in use?)`);
     }
   }
 }

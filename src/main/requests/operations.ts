@@ -18,14 +18,16 @@ import {
   normalizeLevel,
   normalizePriority,
   normalizeRemind,
+  noteRecord,
   ownMins,
+  taskRecord,
   topOrder,
 } from "../board/records";
 import * as sorter from "../assistant/sorter";
 import * as store from "../board/store";
 import type { Board, Horizon, Note, Slot, Subtask, Task, Thought } from "../board/store";
 import { isRecord } from "../board/values";
-import { clearFocus, removeItem, type Coll, type Removal } from "../board/removal";
+import { clearFocus, removeItem, type Removal } from "../board/removal";
 import * as windows from "../platform/windows";
 
 // ---- Reading page input ----------------------------------------------------
@@ -62,25 +64,17 @@ export interface PlanToday {
   start: string | null;
 }
 
-// A record a page sends back to be restored must still look like what was removed: anything
-// else would put a malformed task or note on the board for every other module to trip over.
-function restorable(coll: Coll, item: Rec): boolean {
-  if (idOf(item.id) === null) return false;
-  if (coll === "notes") return typeof item.body === "string";
-  if (typeof item.title !== "string" || item.title.trim() === "") return false;
-  for (const list of ["subtasks", "hints"]) if (has(item, list) && !Array.isArray(item[list])) return false;
-  return true;
-}
-
 /**
- * Puts a removed task or note back where it was. True also when it is back already, so a
- * repeated Undo is harmless; false for a record that cannot be one of ours.
+ * Puts a removed task or note back where it was, read through the record rules as every record
+ * from outside is. True also when it is back already, so a repeated Undo is harmless; false for a
+ * record that cannot be one of ours, which changes nothing.
  */
 export function restoreItem(record: unknown): boolean {
   const rec = recordOf(record);
   const coll = rec.coll;
-  if ((coll !== "tasks" && coll !== "notes") || !isRecord(rec.item) || !restorable(coll, rec.item)) return false;
-  const item = copy(rec.item) as Rec & { id: string };
+  if (coll !== "tasks" && coll !== "notes") return false;
+  const item = coll === "tasks" ? taskRecord(rec.item) : noteRecord(rec.item);
+  if (!item) return false;
   const doc = store.get();
   const list: { id: string }[] = coll === "tasks" ? doc.tasks : doc.notes;
   if (list.some((existing) => existing.id === item.id)) return true;
@@ -90,13 +84,14 @@ export function restoreItem(record: unknown): boolean {
   const focus = rec.focus;
   store.update((live) => {
     if (coll === "notes") {
-      live.notes.splice(positionOf(rec.index, live.notes.length), 0, item as unknown as Note);
+      live.notes.splice(positionOf(rec.index, live.notes.length), 0, item as Note);
       return;
     }
-    live.tasks.splice(positionOf(rec.index, live.tasks.length), 0, item as unknown as Task);
+    const task = item as Task;
+    live.tasks.splice(positionOf(rec.index, live.tasks.length), 0, task);
     // The clock goes on from the start it had, unless another task took the focus meanwhile.
-    if (typeof focus === "number" && Number.isFinite(focus) && item.done !== true && !hasFocus(live)) {
-      live.settings.currentTaskId = item.id;
+    if (typeof focus === "number" && Number.isFinite(focus) && task.done !== true && !hasFocus(live)) {
+      live.settings.currentTaskId = task.id;
       live.settings.focusStartedAt = focus;
     }
   }, { touches: [] });

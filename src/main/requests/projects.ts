@@ -5,6 +5,7 @@ import { copy, idOf, positionOf, recordOf, trimmedText } from "../board/input";
 import * as store from "../board/store";
 import { normalizeDue, type Board, type Project } from "../board/store";
 import { isRecord } from "../board/values";
+import { normalizeColor, projectRecord } from "../board/records";
 
 export interface ProjectRemoval {
   project: Project;
@@ -12,11 +13,6 @@ export interface ProjectRemoval {
   thoughts: string[];
   tasks: string[];
   notes: string[];
-}
-
-/** "#rrggbb" in lower case, or null for anything else (a short form, a colour name). */
-export function normalizeColor(value: unknown): string | null {
-  return typeof value === "string" && /^#[0-9a-fA-F]{6}$/.test(value) ? value.toLowerCase() : null;
 }
 
 const named = (doc: Board, name: unknown): Project | undefined =>
@@ -105,20 +101,14 @@ const ids = (value: unknown): Set<string> => new Set(Array.isArray(value) ? valu
 export function restoreProject(record: unknown): boolean {
   const rec = recordOf(record);
   const stored = rec.project;
-  if (!isRecord(stored) || trimmedText(stored.name) === "") return false;
-  const name = stored.name as string;
-  const id = idOf(stored.id);
+  // A record without an id of its own is given one; one that cannot be a project is refused.
+  const project = isRecord(stored) ? projectRecord({ ...stored, id: idOf(stored.id) ?? store.id() }) : null;
+  if (!project) return false;
+  const { name, id } = project;
   const doc = store.get();
   // Either test alone lets a repeated Undo add a second copy: one after a rename, one after a new
   // project took the name.
-  if (named(doc, name) || (id !== null && doc.projects.some((p) => p.id === id))) return true;
-  const project: Project = {
-    id: id ?? store.id(),
-    name,
-    context: typeof stored.context === "string" ? stored.context : "",
-    color: normalizeColor(stored.color),
-    due: normalizeDue(stored.due),
-  };
+  if (named(doc, name) || doc.projects.some((p) => p.id === id)) return true;
   store.update((live) => {
     if (live.settings.personalProject === name) live.settings.noPersonal = false;
     live.projects.splice(positionOf(rec.index, live.projects.length), 0, project);

@@ -1,7 +1,7 @@
 // The main-process side of the page bridge: every channel a page may use, answered by the module
 // that owns it. Pages are outside input: each operation brings its argument into shape itself.
 import { channelsOf, type OnewayChannel, type RequestChannel } from "../../bridge/members";
-import { lang } from "../../renderer/i18n";
+import { lang, tr } from "../../renderer/i18n";
 import * as account from "../platform/account";
 import * as assistant from "../assistant/assistant";
 import * as chat from "../assistant/chat";
@@ -25,6 +25,7 @@ import * as projects from "./projects";
 import * as settings from "./settings";
 import type { Appliers } from "./settings";
 import * as pushes from "./pushes";
+import { LIMITS } from "../board/records";
 import { snapshot } from "./snapshot";
 import { WHOLE } from "../../bridge/delta";
 import * as store from "../board/store";
@@ -45,6 +46,38 @@ export interface Operations {
 // Only speech recognition fails towards the page, with the engine's own error text.
 const FAILS_TOWARDS_PAGE = new Set<string>(["voice:transcribe"]);
 
+const field = (value: unknown, key: string): unknown => (isRecord(value) ? value[key] : undefined);
+const patchField = (value: unknown, key: string): unknown => field(field(value, "patch"), key);
+
+// The texts each request carries that the board keeps, with their limits. A text past its limit
+// is refused before the operation runs, with a reason the page can show.
+const TEXTS: Partial<Record<RequestChannel, (arg: unknown) => [unknown, number][]>> = {
+  "thought:submit": (arg) => [[arg, LIMITS.thought]],
+  "task:create": (arg) => [
+    [field(arg, "title"), LIMITS.title],
+    [field(arg, "project"), LIMITS.name],
+  ],
+  "task:update": (arg) => [
+    [patchField(arg, "title"), LIMITS.title],
+    [patchField(arg, "project"), LIMITS.name],
+  ],
+  "task:addSubtask": (arg) => [[field(arg, "title"), LIMITS.title]],
+  "task:updateSubtask": (arg) => [[patchField(arg, "title"), LIMITS.title]],
+  "note:create": (arg) => [[field(arg, "body"), LIMITS.body]],
+  "note:update": (arg) => [[patchField(arg, "body"), LIMITS.body]],
+  "project:create": (arg) => [[field(arg, "name"), LIMITS.name]],
+  "project:update": (arg) => [[patchField(arg, "name"), LIMITS.name]],
+  "chat:send": (arg) => [[field(arg, "text"), LIMITS.message]],
+};
+
+/** Why a request is refused for its texts, or null when every text is within its limit. */
+export function textRefusal(channel: string, arg: unknown): string | null {
+  for (const [text, max] of TEXTS[channel as RequestChannel]?.(arg) ?? []) {
+    if (typeof text === "string" && text.length > max) return tr("This text is too long: at most {max} characters.", { max });
+  }
+  return null;
+}
+
 /**
  * Connects every channel of the bridge. A channel without an operation answers nothing; an
  * operation that throws is logged and answers nothing, so no page can bring the process down.
@@ -57,6 +90,8 @@ export function serve(ops: Operations): void {
     ipc.handle(channel, async (win, arg) => {
       const op = ops.requests[channel as RequestChannel];
       if (!op) return undefined;
+      const refusal = textRefusal(channel, arg);
+      if (refusal) throw new Error(refusal);
       try {
         return await op(arg, win);
       } catch (err) {
@@ -75,6 +110,16 @@ export function serve(ops: Operations): void {
       }
     });
   }
+}
+
+/**
+ * Runs an operation on its argument when that is absent (the operation's own default) or of the
+ * kind it reads; anything else changes nothing and answers why.
+ */
+function given<T>(arg: unknown, fits: (value: unknown) => boolean, run: (value?: unknown) => T): T | { ok: false; error: string } {
+  if (arg === undefined || arg === null) return run();
+  if (!fits(arg)) return { ok: false, error: tr("Kivo could not read this request. Nothing was changed.") };
+  return run(arg);
 }
 
 // Sound claims: the chat is mounted in several windows, and only the first to claim an event's
@@ -125,6 +170,7 @@ function wirePushes(): void {
   sync.onChange(() => pushSnapshot());
   // Settings another computer changed take effect here as if they had been set on this one.
   sync.onSettings((keys) => settings.settingsApplied(keys, current));
+  sync.useSettingRule(settings.keeps);
   chat.onEvent((event) => {
     if (event.type === "delta") windows.broadcast("chat:delta", event.live);
     else {
@@ -241,13 +287,14 @@ export function register(appliers: Appliers = {}): void {
       "ritual:opened": (kind) => void (kind === "morning" && diary.markPlanOpened()),
       "ritual:start": (kind) => coach.startRitual(kind),
       "plan:shiftRest": () => shiftRest(),
-      // Absent options count as an empty record, absent moves as an empty list.
-      "plan:draft": (options) => planner.draft(options ?? {}),
-      "plan:commit": (plan) => planner.commit(plan ?? {}),
-      "day:close": (options) => planner.closeDay(options ?? {}),
+      // Absent options count as an empty record, absent moves as an empty list; anything else
+      // that is not one is refused, since read as empty it would clear a whole plan or day.
+      "plan:draft": (options) => given(options, isRecord, planner.draft),
+      "plan:commit": (plan) => given(plan, isRecord, planner.commit),
+      "day:close": (options) => given(options, isRecord, planner.closeDay),
       "remark:mute": (kind) => planner.muteRemark(kind),
-      "plan:weekDraft": (options) => weekPlanner.draftWeek(options ?? {}),
-      "plan:weekCommit": (moves) => weekPlanner.commitWeek(moves ?? []),
+      "plan:weekDraft": (options) => given(options, isRecord, weekPlanner.draftWeek),
+      "plan:weekCommit": (moves) => given(moves, Array.isArray, weekPlanner.commitWeek),
       "pause:get": () => pause.state(),
       "pause:start": () => pause.begin(),
       // The pause screen's button always takes the interrupted task back up.

@@ -291,6 +291,15 @@ export function set(patch: unknown, appliers: Appliers = {}): void {
   if (changed.includes("shareUsage")) void (after.shareUsage ? metrics.send() : metrics.forget());
 }
 
+/**
+ * Whether `settings:set` would store the value as it is; a shared setting from another computer
+ * is taken only then. Keys it does not take are not its to judge.
+ */
+export function keeps(key: string, value: unknown): boolean {
+  if (!(ACCEPTED as readonly string[]).includes(key)) return true;
+  return sameValue(clean(key as AcceptedKey, value, store.get().settings), value);
+}
+
 /** One side effect; a failing one is logged and the rest still run. */
 function attempt(what: string, effect: () => void): void {
   try {

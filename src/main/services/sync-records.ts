@@ -2,16 +2,8 @@
 // tested and sent in, the checks an incoming record passes before it may touch the board, and the
 // merges of day records and same-name projects. Pure functions: the module `sync` holds the state.
 
-import {
-  clampEffort,
-  HORIZONS,
-  nextDay,
-  normalizeKind,
-  normalizeLevel,
-  normalizePriority,
-  normalizeRemind,
-} from "../board/records";
-import { defaults, normalizeDue, type Board, type Project } from "../board/store";
+import { LIMITS, nextDay, noteRecord, projectRecord, taskRecord } from "../board/records";
+import { defaults, type Board, type Project } from "../board/store";
 
 export type Kind = "task" | "note" | "project" | "day" | "setting";
 export const KINDS: readonly Kind[] = ["task", "note", "project", "day", "setting"];
@@ -139,57 +131,11 @@ const bool: Check = (v) => typeof v === "boolean";
 const finite: Check = (v) => typeof v === "number" && Number.isFinite(v);
 const finiteOrNull: Check = (v) => v === null || finite(v);
 const texts: Check = (v) => Array.isArray(v) && v.every(text);
-const unchangedBy =
-  (rule: (value: unknown) => unknown): Check =>
-  (v) =>
-    rule(v) === v;
 const numbersByKey: Check = (v) => isPlain(v) && Object.values(v).every(finite);
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 const dayKeyShape: Check = (v) => typeof v === "string" && DAY_KEY.test(v);
 /** A day key that names a real calendar day. */
 export const realDay = (v: unknown): v is string => dayKeyShape(v) && nextDay(v as string) !== null;
-
-// Field rules of the record rules, applied to every field a record carries; a field may be absent
-// (records of earlier versions lack some), but one that is there must be well formed.
-const TASK: Record<string, Check> = {
-  title: text,
-  project: textOrNull,
-  done: bool,
-  createdAt: finite,
-  doneAt: finiteOrNull,
-  hints: texts,
-  horizon: (v) => (HORIZONS as readonly unknown[]).includes(v),
-  order: finite,
-  description: text,
-  effort: (v) => finite(v) && clampEffort(v) === v,
-  kind: unchangedBy(normalizeKind),
-  complexity: unchangedBy(normalizeLevel),
-  priority: unchangedBy(normalizePriority),
-  subtasks: (v) => Array.isArray(v) && v.every((s) => isPlain(s) && text(s.id) && text(s.title) && bool(s.done)),
-  slot: (v) => v === null || (isPlain(v) && dayKeyShape(v.day) && text(v.start) && finite(v.mins)),
-  remind: (v) => v === null || (typeof v === "string" && normalizeRemind(v) === v),
-  sortText: textOrNull,
-  sortError: textOrNull,
-  sortRetryable: bool,
-  mins: (v) => v === null || (finite(v) && (v as number) >= 0),
-  captured: textOrNull,
-};
-
-const NOTE: Record<string, Check> = {
-  project: textOrNull,
-  body: text,
-  title: text,
-  createdAt: finite,
-  updatedAt: finite,
-};
-
-const PROJECT: Record<string, Check> = {
-  name: (v) => typeof v === "string" && v !== "",
-  context: text,
-  color: (v) => v === null || (typeof v === "string" && /^#[0-9a-f]{6}$/.test(v)),
-  due: (v) => v === null || normalizeDue(v) === v,
-  fromCapture: bool,
-};
 
 const session: Check = (s) => isPlain(s) && text(s.taskId) && finite(s.from) && (s.to === undefined || finiteOrNull(s.to)) && (s.title === undefined || text(s.title));
 
@@ -200,20 +146,35 @@ const DAY: Record<string, Check> = {
   rituals: numbersByKey,
 };
 
-const REQUIRED: Partial<Record<Kind, string[]>> = { task: ["title"], project: ["name"] };
-
-function fieldFault(kind: Kind, data: Data, rules: Record<string, Check>): string | null {
-  for (const field of REQUIRED[kind] ?? []) if (data[field] === undefined) return `it has no ${field}`;
-  for (const [field, rule] of Object.entries(rules)) {
+// A day record may lack a field (records of earlier versions do), but one that is there must be
+// well formed.
+function dayFault(data: Data): string | null {
+  for (const [field, rule] of Object.entries(DAY)) {
     if (data[field] !== undefined && !rule(data[field])) return `its ${field} is not well formed`;
   }
   return null;
 }
 
+/**
+ * An incoming task, note or project through the record rules: null when it cannot be one, else
+ * the record in its allowed form. A task goes without its sorting flag, as every computer sends it.
+ */
+function shaped(kind: "task" | "note" | "project", data: Data): Data | null {
+  if (kind === "note") return noteRecord(data) as Data | null;
+  if (kind === "project") {
+    const project = projectRecord(data) as Data | null;
+    if (project && Object.hasOwn(data, "pos")) project.pos = data.pos;
+    return project;
+  }
+  const task = taskRecord(data) as Data | null;
+  if (task) delete task.sorting;
+  return task;
+}
+
 // The settings operations hold the real bounds; here each shared setting must at least have the
 // type of its default, so no reader meets a list where it expects a switch.
 const NULL_DEFAULTS: Partial<Record<SyncedSetting, Check>> = {
-  personalProject: textOrNull,
+  personalProject: (v) => v === null || (typeof v === "string" && v.length <= LIMITS.name),
   currentTaskId: textOrNull,
   focusStartedAt: finiteOrNull,
 };
@@ -236,7 +197,13 @@ function settingCheck(key: SyncedSetting): Check {
   return () => false;
 }
 
-/** An incoming change that passed every check. `text` is the canonical text of its data, "null" for a deletion. */
+/** A date from another computer later than this computer's clock by more than this reads as now. */
+export const AHEAD_MS = 60 * 60_000;
+
+/**
+ * An incoming change that passed every check, its data in the record rules' form. `text` is the
+ * canonical text of the data as it came, "null" for a deletion: what the service holds.
+ */
 export interface Incoming {
   kind: Kind;
   id: string;
@@ -249,8 +216,11 @@ export interface Incoming {
 
 export type Checked = { ok: true; change: Incoming } | { ok: false; key: string | null; reason: string };
 
-/** Checks one change of an answer before it may touch the board. */
-export function checkIncoming(value: unknown): Checked {
+/**
+ * Checks one change of an answer before it may touch the board. A date past `now` and the
+ * allowance reads as `now`: a clock far ahead elsewhere must not make one version win for ever.
+ */
+export function checkIncoming(value: unknown, now: number = Date.now()): Checked {
   const refuse = (reason: string, key: string | null = null): Checked => ({ ok: false, key, reason });
   if (!isPlain(value)) return refuse("it is not a record");
   const { kind, id, data } = value;
@@ -270,21 +240,18 @@ export function checkIncoming(value: unknown): Checked {
     return refuse("its data cannot be read", key);
   }
   if (body.length > MAX_RECORD) return refuse(`its data is too large (${body.length} characters)`, key);
-  const updatedAt = typeof value.updatedAt === "number" && Number.isFinite(value.updatedAt) ? value.updatedAt : null;
+  const dated = typeof value.updatedAt === "number" && Number.isFinite(value.updatedAt) ? value.updatedAt : null;
+  const updatedAt = dated !== null && dated > now + AHEAD_MS ? now : dated;
   const change: Incoming = { kind: k, id, key, data: data as Data | null, text: body, updatedAt };
   if (data === null) return { ok: true, change };
   const d = data as Data;
-  if ((k === "task" || k === "note" || k === "project") && d.id !== id) return refuse("its id differs from its key", key);
-  const fault =
-    k === "task"
-      ? fieldFault(k, d, TASK)
-      : k === "note"
-        ? fieldFault(k, d, NOTE)
-        : k === "project"
-          ? fieldFault(k, d, PROJECT)
-          : k === "day"
-            ? fieldFault(k, d, DAY)
-            : settingFault(id as SyncedSetting, d);
+  if (k === "task" || k === "note" || k === "project") {
+    if (d.id !== id) return refuse("its id differs from its key", key);
+    const record = shaped(k, d);
+    if (!record) return refuse(`it is not a whole ${k} within the limits`, key);
+    return { ok: true, change: { ...change, data: record } };
+  }
+  const fault = k === "day" ? dayFault(d) : settingFault(id as SyncedSetting, d);
   return fault ? refuse(fault, key) : { ok: true, change };
 }
 

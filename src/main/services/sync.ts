@@ -13,7 +13,7 @@ import { dayKey } from "../board/records";
 import { setAside, writeWhole } from "../board/files";
 import { shell } from "../shell";
 import * as store from "../board/store";
-import { foldNoteTitle, type Board, type Project } from "../board/store";
+import type { Board, Project } from "../board/store";
 import {
   canonical,
   checkIncoming,
@@ -268,7 +268,9 @@ function heartbeatTime(): number | null {
 /**
  * Takes the board as it is now as already seen. A record that differs from what the state file
  * last saw was saved to the data file after the state (a crash in between): it is queued, dated
- * after the last save of the state and no later than the program was last seen running.
+ * after the last save of the state and no later than the program was last seen running. The
+ * comparison is with the data file as read, not as loaded: what the load changed (a dropped mark,
+ * an older record brought into shape) is no edit, and sending it would undo newer edits elsewhere.
  *
  * Loading the board files every task and note whose project is missing under No project. Sync
  * can hold such items for a while (their project comes in a later batch), so an item that differs
@@ -286,6 +288,7 @@ function baseline(board: Board, loaded: Loaded): void {
   const refiled: { kind: string; id: string; project: string }[] = [];
   let queued = false;
   const recs = records(board);
+  const onDisk = recover ? readDigests() : null;
   for (const [key, rec] of recs) {
     let text = canonical(rec.data);
     const held = seen?.get(key);
@@ -298,7 +301,8 @@ function baseline(board: Board, loaded: Loaded): void {
         text = filed;
       }
     }
-    if (!recover || held?.hash === digest(text)) {
+    // Unchanged, or changed only by the load: the data file held what sync last saw.
+    if (!recover || held?.hash === digest(text) || (held && onDisk?.get(key) === held.hash)) {
       remember(key, text, held?.at ?? null, rec.data);
       continue;
     }
@@ -309,7 +313,7 @@ function baseline(board: Board, loaded: Loaded): void {
   }
   if (recover) {
     for (const key of seen!.keys()) {
-      if (recs.has(key)) continue;
+      if (recs.has(key) || onDisk?.has(key)) continue;
       const slash = key.indexOf("/");
       state!.pending.set(key, { kind: key.slice(0, slash), id: key.slice(slash + 1), data: null, updatedAt: at });
       queued = true;
@@ -327,6 +331,19 @@ function baseline(board: Board, loaded: Loaded): void {
     );
   }
   if (queued) saveState();
+}
+
+/** Digests of the records of the data file as the load read it; null when nothing was read. */
+function readDigests(): Map<string, string> | null {
+  const read = store.takeAsRead();
+  if (!read) return null;
+  try {
+    const out = new Map<string, string>();
+    for (const [key, rec] of records(read as unknown as Board)) out.set(key, digest(canonical(rec.data)));
+    return out;
+  } catch {
+    return null;
+  }
 }
 
 // ---- Change capture --------------------------------------------------------------
@@ -546,7 +563,7 @@ function merge(doc: Board, incoming: Incoming[], changed: string[], previous: Ma
         if (change.data === null) deletedTasks.add(change.id);
         putItem(list(doc, "tasks"), change, (data, local) => ({ ...data, sorting: local?.sorting === true }) as unknown as Board["tasks"][number]);
       } else if (change.kind === "note") {
-        putItem(list(doc, "notes"), change, (data) => foldNoteTitle({ ...data }) as unknown as Board["notes"][number]);
+        putItem(list(doc, "notes"), change, (data) => ({ ...data }) as unknown as Board["notes"][number]);
       } else if (change.kind === "project") {
         applyProject(doc, change, positions);
       } else if (change.kind === "day") {
@@ -585,20 +602,40 @@ function merge(doc: Board, incoming: Incoming[], changed: string[], previous: Ma
   }
 }
 
+// One line per skipped record while they are few; an answer full of them gets one line in all.
+const SKIP_LINES = 50;
+
+function logSkipped(skipped: string[]): void {
+  if (skipped.length <= SKIP_LINES) {
+    for (const line of skipped) console.warn(`[sync] skipped an incoming record${line}`);
+    return;
+  }
+  console.warn(`[sync] skipped ${skipped.length} incoming records; the first${skipped[0]}`);
+}
+
 /** Merges what other computers wrote into the board in one update, then tells the settings listeners. */
 export function apply(changes: unknown[]): void {
   if (!Array.isArray(changes) || changes.length === 0) return;
+  const now = seams.now();
   const incoming: Incoming[] = [];
+  const skipped: string[] = [];
   for (const value of changes) {
-    const checked = checkIncoming(value);
-    if (!checked.ok) {
-      console.warn(`[sync] skipped an incoming record${checked.key ? ` ${checked.key}` : ""}: ${checked.reason}`);
+    const checked = checkIncoming(value, now);
+    const change = checked.ok ? checked.change : null;
+    if (!change) {
+      if (!checked.ok) skipped.push(`${checked.key ? ` ${checked.key}` : ""}: ${checked.reason}`);
+      continue;
+    }
+    // A shared setting takes only a value Settings would store as it is; else the local one stays.
+    if (change.kind === "setting" && change.data !== null && !settingRule(change.id, change.data.v)) {
+      skipped.push(` ${change.key}: its value is not one Settings keeps`);
       continue;
     }
     // A local edit of the record is on its way; the service decides between the two.
-    if (state?.pending.has(checked.change.key)) continue;
-    incoming.push(checked.change);
+    if (state?.pending.has(change.key)) continue;
+    incoming.push(change);
   }
+  logSkipped(skipped);
   if (incoming.length === 0) return;
   const changed: string[] = [];
   applying = new Map(incoming.map((c) => [c.key, { at: c.updatedAt }]));
@@ -651,6 +688,15 @@ export function onChange(listener: () => void): void {
 /** Called with the shared setting keys that arrived changed, once per merge. */
 export function onSettings(listener: (keys: string[]) => void): void {
   settingsListeners.push(listener);
+}
+
+// The settings operations above judge a shared setting's value; until they do, any value of the
+// right type is taken.
+let settingRule: (key: string, value: unknown) => boolean = () => true;
+
+/** The rule an incoming shared setting's value must pass to replace the local one. */
+export function useSettingRule(rule: (key: string, value: unknown) => boolean): void {
+  settingRule = rule;
 }
 
 // ---- The exchange --------------------------------------------------------------------

@@ -200,6 +200,7 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
       },
     },
     shortcuts: {
+      available: () => true,
       register(accelerator, action) {
         try {
           return electron.globalShortcut.register(accelerator, action);

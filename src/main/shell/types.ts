@@ -129,6 +129,8 @@ export interface Tray {
 }
 
 export interface Shortcuts {
+  /** False where the platform offers no global shortcuts at all (every register then fails). */
+  available(): boolean;
   /** False when the keys are taken or do not read; never throws. */
   register(accelerator: string, action: () => void): boolean;
   unregister(accelerator: string): void;

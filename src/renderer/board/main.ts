@@ -1,12 +1,13 @@
-import { kivo } from "../kit/page";
+// The board page, in load order: the kit (translation first, so the first paint is in the user's
+// language), the frame, then each view, which registers its own render steps. `boot` runs last.
+import "../kit/page";
+import "../kit/icons";
+import "../kit/sound";
+import "../kit/mascot";
+import "../kit/motion";
+import { boot } from "./frame";
+// The assistant dock, with the chat surface and the one Undo toast.
+import { startDock } from "./dock";
 
-const version = document.getElementById("version");
-if (version) version.textContent = kivo.version;
-
-// The views that open rituals and show targets come later; the board listens from the start so
-// that what the main process holds for it is never sent into the void.
-kivo.onRitualOpen(() => undefined);
-kivo.onBoardShow(() => undefined);
-// Said last, once every listener of the page is in place: only then does the main process send
-// what waited for a loading board.
-void kivo.boardReady();
+startDock();
+boot();

@@ -1,1 +1,3 @@
-import "../kit/page";
+import { startCompanionPage } from "../kit/companion";
+
+startCompanionPage();

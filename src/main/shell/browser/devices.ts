@@ -48,12 +48,19 @@ export interface HostShortcuts extends Shortcuts {
 
 /**
  * A browser cannot take keys from the whole system, so registrations are refused unless the host
- * was started with `grantShortcuts` (tests that play a desktop which grants them).
+ * was started with `grantShortcuts` (tests that play a desktop which grants them). Refused, the
+ * host says so once, in `log`, instead of one failure per shortcut.
  */
-export function createHostShortcuts(grant: boolean): HostShortcuts {
+export function createHostShortcuts(grant: boolean, log: (line: string) => void = () => undefined): HostShortcuts {
   const keys = new Map<string, () => void>();
+  let told = false;
   return {
+    available: () => grant,
     register(accelerator, action) {
+      if (!grant && !told) {
+        told = true;
+        log("[host] global shortcuts are not available in the browser host");
+      }
       if (!grant || keys.has(accelerator)) return false;
       keys.set(accelerator, action);
       return true;

@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { WebSocketServer, type WebSocket } from "ws";
 import { decode, encode, type HostMessage, type PageMessage } from "../../../bridge/wire";
+import { tr } from "../../../renderer/i18n";
 import {
   isWebAddress,
   type AppEvent,
@@ -96,6 +97,21 @@ function defaultDisplays(): Display[] {
   return [{ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 } }];
 }
 
+const size = (v: unknown, min: number): v is number => typeof v === "number" && Number.isInteger(v) && v >= min && v <= 100_000;
+
+/** The display a page reports, when every number reads; null otherwise. */
+function reportedDisplay(value: unknown): Display | null {
+  if (!value || typeof value !== "object") return null;
+  const s = value as Record<string, unknown>;
+  if (!size(s.width, 1) || !size(s.height, 1) || !size(s.availWidth, 1) || !size(s.availHeight, 1)) return null;
+  if (!size(s.availLeft, 0) || !size(s.availTop, 0)) return null;
+  return {
+    id: 1,
+    bounds: { x: 0, y: 0, width: s.width, height: s.height },
+    workArea: { x: s.availLeft, y: s.availTop, width: Math.min(s.availWidth, s.width), height: Math.min(s.availHeight, s.height) },
+  };
+}
+
 function sameSecret(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -105,6 +121,8 @@ function sameSecret(a: string, b: string): boolean {
 export function createBrowserHost(options: HostOptions): BrowserHost {
   const log = options.log ?? ((line: string) => console.log(line));
   const root = path.resolve(options.root);
+  // Files are served by where they really are, so a link inside the pages' folder cannot lead out.
+  let realRoot: string | null = null;
   const windows: HostWindow[] = [];
   const handlers = new Map<string, (win: ShellWindow, arg: unknown) => unknown>();
   const oneways = new Map<string, (win: ShellWindow, arg: unknown) => void>();
@@ -113,7 +131,9 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
   const powerListeners = new Map<PowerEvent, (() => void)[]>();
   const themeListeners: (() => void)[] = [];
   const displays = options.displays ?? defaultDisplays();
-  const shortcuts = createHostShortcuts(Boolean(options.grantShortcuts));
+  // Without displays of its own, the host takes the screen of the first page that connects.
+  let screenTaken = options.displays !== undefined;
+  const shortcuts = createHostShortcuts(Boolean(options.grantShortcuts), log);
   const shown: HostNotification[] = [];
   const opened: string[] = [];
   let cursor: Point = { x: Math.round(displays[0].bounds.width / 2), y: Math.round(displays[0].bounds.height / 2) };
@@ -169,6 +189,8 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
       if (!lock || !sameSecret(key, lock.key)) return send(res, 403, "text/plain", "Forbidden");
       send(res, 204, "text/plain", "");
       emitList(appListeners.get("second-instance"), "app");
+      // Without a viewer, showing the board means saying again where it is.
+      if (!options.viewer) for (const win of windows) if (win.page === "board" && win.isVisible()) log(`[host] board: ${win.url()}`);
       return;
     }
     if (req.method !== "GET") return send(res, 405, "text/plain", "Method not allowed");
@@ -180,10 +202,12 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
       return send(res, 400, "text/plain", "Bad request");
     }
     if (rel.endsWith("/")) rel += "index.html";
-    const file = path.resolve(root, "." + rel);
-    if (!file.startsWith(root + path.sep)) return send(res, 404, "text/plain", "Not found");
+    let file: string;
     let body: Buffer;
     try {
+      realRoot ??= fs.realpathSync(root);
+      file = fs.realpathSync(path.resolve(root, "." + rel));
+      if (!file.startsWith(realRoot + path.sep)) return send(res, 404, "text/plain", "Not found");
       body = fs.readFileSync(file);
     } catch {
       return send(res, 404, "text/plain", "Not found");
@@ -219,12 +243,16 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
     const timer = setTimeout(() => ws.close(1008), HELLO_MS);
     ws.on("message", (data, isBinary) => {
       let message: PageMessage;
+      const text = isBinary ? "" : data.toString();
       try {
         if (isBinary) throw new Error("binary");
-        message = decode(data.toString()) as PageMessage;
+        message = decode(text) as PageMessage;
         if (!message || typeof message !== "object") throw new Error("shape");
       } catch {
-        ws.close(1003);
+        // Before its secret a connection gets nothing; after it, one unreadable message (nested
+        // past what the decoder can walk, say) fails alone and the page's other requests go on.
+        if (!win) ws.close(1003);
+        else refuseUnreadable(ws, text);
         return;
       }
       if (!win) {
@@ -234,6 +262,11 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
         if (!win) {
           ws.close(1008);
           return;
+        }
+        const reported = screenTaken ? null : reportedDisplay((message as { screen?: unknown }).screen);
+        if (reported) {
+          screenTaken = true;
+          displays[0] = reported;
         }
         win.attach(ws);
         return;
@@ -245,6 +278,14 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
       win?.detach(ws);
     });
     ws.on("error", () => ws.terminate());
+  }
+
+  // The page's bridge writes a request's type and id first, so they can be read without the rest.
+  const REQUEST_HEAD = /^\{"t":"req","id":(\d{1,15}),/;
+
+  function refuseUnreadable(ws: WebSocket, text: string): void {
+    const head = REQUEST_HEAD.exec(text);
+    if (head) answer(ws, { t: "res", id: Number(head[1]), ok: false, error: tr("Kivo could not read this request. Nothing was changed.") });
   }
 
   function handle(win: HostWindow, ws: WebSocket, message: PageMessage): void {
@@ -325,6 +366,7 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
       requestSingleInstanceLock() {
         const taken = takeLock(userData);
         if ("holder" in taken) {
+          log("[host] Kivo is already running: its board is shown there.");
           knocking = knock(taken.holder);
           return false;
         }
@@ -386,7 +428,8 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
       if (!port) throw new Error("the host is not ready");
       const win = createHostWindow(opts, hooks);
       windows.push(win);
-      log(`[host] ${opts.page}: ${win.url()}`);
+      // The address holds the window's secret: it is printed only when no viewer opens it.
+      if (!options.viewer) log(`[host] ${opts.page}: ${win.url()}`);
       if (opts.show !== false) win.show();
       return win;
     },
@@ -398,6 +441,7 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
     async openExternal(url) {
       if (!isWebAddress(url)) return false;
       opened.push(url);
+      if (options.viewer) return options.viewer.open(url);
       log(`[host] open in your browser: ${url}`);
       return true;
     },
@@ -423,7 +467,7 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
     emitApp: (event) => emitList(appListeners.get(event), "app"),
     async close() {
       await knocking;
-      options.viewer?.closeAll();
+      await options.viewer?.closeAll();
       for (const ws of wss.clients) ws.terminate();
       wss.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));

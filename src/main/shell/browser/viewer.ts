@@ -1,5 +1,6 @@
 // With a display and a Chromium at hand, each visible window of the browser host is shown as a
-// Chromium app window of its own; hiding a window closes that app window.
+// Chromium app window of its own; hiding a window closes that app window. Pages Kivo opens in
+// "the browser" (sign-in, Google, meeting links) get a Chromium window of their own too.
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -8,8 +9,14 @@ import type { HostWindow } from "./window";
 
 export interface Viewer {
   sync(win: HostWindow): void;
-  closeAll(): void;
+  /** Opens an address in a Chromium window; false when Chromium could not be started. */
+  open(url: string): Promise<boolean>;
+  /** Closes every Chromium window and removes their profiles once they have gone. */
+  closeAll(): Promise<void>;
 }
+
+// Chromium asked to end gets this long to go before it is killed outright.
+const EXIT_MS = 3000;
 
 /** Finds chromium on PATH or from KIVO_CHROMIUM; null when there is none. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
@@ -20,9 +27,38 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return candidates.find((c) => c && fs.existsSync(c)) ?? null;
 }
 
+function ended(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      resolve();
+    }, EXIT_MS);
+    child.once("exit", () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 export function createViewer(chromium: string): Viewer {
   const open = new Map<number, ChildProcess>();
+  const browsers = new Set<ChildProcess>();
   const profiles = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-viewer-"));
+  const launch = (args: string[], profile: string) => {
+    const all = [
+      ...args,
+      `--user-data-dir=${path.join(profiles, profile)}`,
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--disable-quic",
+    ];
+    // Chromium refuses to start as root without this; ordinary users keep its sandbox.
+    if (process.getuid?.() === 0) all.push("--no-sandbox");
+    return spawn(chromium, all, { stdio: "ignore" });
+  };
   const stop = (win: HostWindow) => {
     const child = open.get(win.id);
     open.delete(win.id);
@@ -33,20 +69,7 @@ export function createViewer(chromium: string): Viewer {
       if (!win.isVisible() || win.isDestroyed()) return stop(win);
       if (open.has(win.id)) return;
       const b = win.getBounds();
-      const args = [
-        `--app=${win.url()}`,
-        `--user-data-dir=${path.join(profiles, String(win.id))}`,
-        `--window-size=${b.width},${b.height}`,
-        `--window-position=${b.x},${b.y}`,
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--disable-quic",
-      ];
-      // Chromium refuses to start as root without this; ordinary users keep its sandbox.
-      if (process.getuid?.() === 0) args.push("--no-sandbox");
-      const child = spawn(chromium, args, { stdio: "ignore" });
+      const child = launch([`--app=${win.url()}`, `--window-size=${b.width},${b.height}`, `--window-position=${b.x},${b.y}`], String(win.id));
       open.set(win.id, child);
       child.on("exit", () => {
         // The person closed the app window: the same as closing that window in the product.
@@ -57,9 +80,26 @@ export function createViewer(chromium: string): Viewer {
       });
       child.on("error", () => open.delete(win.id));
     },
-    closeAll() {
-      for (const child of open.values()) child.kill();
+    open(url) {
+      // One profile for every page opened this way, so a second one joins the running browser.
+      const child = launch([url], "browser");
+      browsers.add(child);
+      child.on("exit", () => browsers.delete(child));
+      return new Promise((resolve) => {
+        child.once("spawn", () => resolve(true));
+        child.once("error", () => {
+          browsers.delete(child);
+          resolve(false);
+        });
+      });
+    },
+    async closeAll() {
+      const children = [...open.values(), ...browsers];
       open.clear();
+      browsers.clear();
+      for (const child of children) child.kill();
+      // Chromium writes into its profile until it has gone.
+      await Promise.all(children.map(ended));
       fs.rmSync(profiles, { recursive: true, force: true });
     },
   };

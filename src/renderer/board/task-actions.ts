@@ -1,0 +1,78 @@
+// The three actions every surface offers with Undo: delete, the half sun (on today or off it) and
+// done. Each acts once while its answer is pending, and shows its toast only for a real answer.
+import { tr } from "../i18n";
+import { kivo } from "../kit/page";
+import { actOnce } from "../kit/pending";
+import type { Task } from "../kit/snapshot";
+import { todaySlot } from "./facts";
+import { showUndoToast } from "./undo-toast";
+
+// A request the transport could not deliver counts as no answer.
+function answerOf<T>(request: Promise<T>): Promise<T | undefined> {
+  return request.catch((err: Error) => {
+    console.error("[board] request failed:", err.message);
+    return undefined;
+  });
+}
+
+interface Removal {
+  coll: string;
+  item: { title?: string; captured?: string; body?: string };
+  index: number;
+  focus: number | null;
+}
+
+export async function deleteWithUndo(deleting: Promise<Removal | null | undefined>): Promise<void> {
+  const removal = await answerOf(deleting);
+  if (!removal?.item) return;
+  const { title, captured, body } = removal.item;
+  const name = title || captured || (typeof body === "string" ? body.slice(0, 60) : "");
+  const text = name ? tr("Deleted {title}", { title: `"${name}"` }) : tr("Deleted");
+  showUndoToast(text, () => kivo.restoreItem(removal));
+}
+
+interface Planned {
+  id: string;
+  before: { horizon: string; slot: Task["slot"]; order: number };
+  start: string | null;
+}
+
+export function showTodayToast(answer: { start?: string | null }, undo: () => unknown): void {
+  const text = answer.start ? tr("Planned today at {time}", { time: answer.start }) : tr("Planned today, no free time left");
+  showUndoToast(text, undo, "today");
+}
+
+export function onToday(task: Task): boolean {
+  return task.horizon === "today" || todaySlot(task) !== null;
+}
+
+/** The half sun: takes a task off today, or plans it in today's first free time that fits. */
+export function toggleToday(task: Task): Promise<void> {
+  return actOnce(`today:${task.id}`, async () => {
+    if (onToday(task)) {
+      const { horizon, slot } = task;
+      await answerOf(kivo.updateTask(task.id, { horizon: "someday" }));
+      showUndoToast(tr("Taken off today"), () => kivo.updateTask(task.id, { horizon, slot }), "today");
+      return;
+    }
+    const answer: Planned | undefined = await answerOf(kivo.planToday(task.id));
+    if (!answer?.before) return;
+    const { horizon, slot, order } = answer.before;
+    showTodayToast(answer, () => kivo.updateTask(task.id, { horizon, slot, order }));
+  }) as Promise<void>;
+}
+
+/** The button on a calendar block: back to the week's tasks waiting to be placed. */
+export async function unscheduleTask(task: Task): Promise<void> {
+  const { horizon, slot } = task;
+  await answerOf(kivo.updateTask(task.id, { horizon: "week", slot: null }));
+  showUndoToast(tr("Removed from the calendar: {title}", { title: task.title }), () => kivo.updateTask(task.id, { horizon, slot }), "x");
+}
+
+export function completeWithUndo(id: string): Promise<{ id: string; title: string; focus: boolean } | undefined> {
+  return actOnce(`done:${id}`, async () => {
+    const answer = await answerOf(kivo.completeTask(id));
+    if (answer?.id) showUndoToast(tr("Done: {title}", { title: answer.title }), () => kivo.reopenTask(answer), "check");
+    return answer?.id ? answer : undefined;
+  });
+}

@@ -1,0 +1,45 @@
+// Markup built as text: every value put into the `html` template is escaped, except fragments the
+// kit already built (icons, rows), which `raw()` marks.
+
+/** Text that is already markup. Only `html` and `raw` make one. */
+export class Markup {
+  constructor(readonly text: string) {}
+  toString(): string {
+    return this.text;
+  }
+}
+
+const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+
+/** Any value as text that is safe inside markup, attributes included. */
+export function escapeText(value: unknown): string {
+  return String(value ?? "").replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+}
+
+export function raw(text: string): Markup {
+  return new Markup(text);
+}
+
+// Lists are joined; null, undefined and false put nothing, so `${cond && html`...`}` reads well.
+function piece(value: unknown): string {
+  if (value instanceof Markup) return value.text;
+  if (Array.isArray(value)) return value.map(piece).join("");
+  if (value === null || value === undefined || value === false) return "";
+  return escapeText(value);
+}
+
+export function html(strings: TemplateStringsArray, ...values: unknown[]): Markup {
+  let out = strings[0]!;
+  for (let i = 0; i < values.length; i++) out += piece(values[i]) + strings[i + 1]!;
+  return new Markup(out);
+}
+
+/** Puts built markup into an element; the one door for markup into the page. */
+export function setHtml(el: Element, markup: Markup): void {
+  el.innerHTML = markup.text;
+}
+
+/** The page element with this id. */
+export function $<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}

@@ -1,0 +1,153 @@
+// The board's frame with a fake bridge: when it renders, where it comes back after a reload, its
+// accent, the window buttons and the platform classes.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchPages, type Pages } from "./harness";
+import { project, snapshotOf, task } from "./snapshot";
+
+let pages: Pages;
+beforeAll(async () => {
+  pages = await launchPages();
+});
+afterAll(async () => {
+  await pages?.close();
+});
+
+const shownView = (page: Page) =>
+  page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>(".view")).filter((s) => !s.hidden).map((s) => s.dataset.view));
+// The property as written: the computed value is mid-transition.
+const accent = (page: Page) => page.evaluate(() => document.documentElement.style.getPropertyValue("--accent"));
+
+describe("board frame", () => {
+  it("renders a snapshot that came before load once, after load, then once per snapshot", async () => {
+    const board = await pages.open("board");
+    // The fake answers getData at once, so the snapshot is there while the scripts still run.
+    expect(await board.renders()).toEqual(["complete"]);
+    await board.pushSnapshot(snapshotOf({ settings: { theme: "dark" } }));
+    expect(await board.renders()).toEqual(["complete", "complete"]);
+    expect(await board.page.getAttribute("html", "data-theme")).toBe("dark");
+    expect(await board.subscriptions()).toMatchObject({ onData: 1, onMaximized: 1, onFullScreen: 1, onRitualOpen: 1, onBoardShow: 1 });
+    expect(board.calls("getData")).toHaveLength(1);
+    expect(board.calls("boardReady")).toHaveLength(1);
+    expect(board.errors).toEqual([]);
+    await board.close();
+  });
+
+  it("renders the last of several snapshots that arrive within one frame, once", async () => {
+    const board = await pages.open("board");
+    await board.page.evaluate(
+      ([a, b, c]) =>
+        new Promise<void>((resolve) => {
+          addEventListener("board-render", () => resolve(), { once: true });
+          for (const snap of [a, b, c]) globalThis.__kivoFake.push("onData", snap);
+        }),
+      [snapshotOf({ settings: { theme: "dark" } }), snapshotOf({ settings: { theme: "system" } }), snapshotOf({ settings: { theme: "light" } })],
+    );
+    expect(await board.renders()).toHaveLength(2);
+    expect(await board.page.getAttribute("html", "data-theme")).toBe("light");
+    await board.close();
+  });
+
+  it("hands the page snapshots it cannot edit", async () => {
+    const board = await pages.open("board");
+    const edit = await board.page.evaluate(async () => {
+      const snap = await kivo.getData();
+      try {
+        snap.tasks.push({});
+        return "edited";
+      } catch (err) {
+        return (err as Error).name;
+      }
+    });
+    expect(edit).toBe("TypeError");
+    await board.close();
+  });
+
+  it.each([
+    ["week", "week"],
+    ["notes", "notes"],
+    ["ritual", "today"],
+    ["pause", "today"],
+    ["", "today"],
+  ])("comes back on the stored view %j as %s after a reload", async (stored, expected) => {
+    const board = await pages.open("board");
+    expect(await shownView(board.page)).toEqual(["today"]);
+    await board.page.evaluate((v) => sessionStorage.setItem("kivo.view", v), stored);
+    await board.reload();
+    expect(await shownView(board.page)).toEqual([expected]);
+    expect(await board.page.evaluate(() => sessionStorage.getItem("kivo.view"))).toBe(expected);
+    await board.close();
+  });
+
+  const coloured = project("Launch", { color: "#6FD0B2" });
+  const plain = project("Garden");
+  const odd = [project("Red", { color: "red" }), project("Short", { color: "#abc" }), project("Sneaky", { color: "#123456;background:url(x)" })];
+  const inFocus = (projectName: string | null) => {
+    const t = task("Write", { project: projectName });
+    return snapshotOf({ tasks: [t], projects: [coloured, plain, ...odd], settings: { currentTaskId: t.id } });
+  };
+  it.each([
+    ["the focus task's project colour", inFocus("Launch"), "#6fd0b2"],
+    ["a project without colour", inFocus("Garden"), "#e8a15d"],
+    ["a task without project", inFocus(null), "#e8a15d"],
+    ["a project no longer there", inFocus("Gone"), "#e8a15d"],
+    ["a colour name", inFocus("Red"), "#e8a15d"],
+    ["a short colour", inFocus("Short"), "#e8a15d"],
+    ["a colour with more after it", inFocus("Sneaky"), "#e8a15d"],
+    ["no task in focus", snapshotOf({ projects: [coloured] }), "#e8a15d"],
+  ])("takes as accent %s", async (_case, snap, expected) => {
+    const board = await pages.open("board", { snapshot: inFocus("Launch") });
+    expect(await accent(board.page)).toBe("#6fd0b2");
+    await board.pushSnapshot(snap);
+    expect(await accent(board.page)).toBe(expected);
+    await board.close();
+  });
+
+  it("tints a companion window the same way", async () => {
+    const widget = await pages.open("widget", { snapshot: inFocus("Sneaky") });
+    await widget.page.waitForFunction(() => document.documentElement.style.getPropertyValue("--accent") !== "");
+    expect(await accent(widget.page)).toBe("#e8a15d");
+    await widget.push("onData", inFocus("Launch"));
+    await widget.page.waitForFunction(() => document.documentElement.style.getPropertyValue("--accent") === "#6fd0b2");
+    expect(widget.errors).toEqual([]);
+    await widget.close();
+  });
+});
+
+describe("window buttons and platform", () => {
+  it("asks windowControl and follows the maximised state", async () => {
+    const board = await pages.open("board", { answers: { isMaximized: true } });
+    const max = board.page.locator("#win-max");
+    await expect.poll(() => max.getAttribute("title")).toBe("Restore");
+    expect(await max.locator("svg").getAttribute("class")).toContain("ic-unmaximize");
+    for (const id of ["#win-min", "#win-max", "#win-close"]) await board.page.click(id);
+    await expect.poll(() => board.calls("windowControl")).toEqual([["minimize"], ["maximize"], ["close"]]);
+    await board.push("onMaximized", false);
+    expect(await max.getAttribute("title")).toBe("Maximize");
+    expect(await max.getAttribute("aria-label")).toBe("Maximize");
+    expect(await max.locator("svg").getAttribute("class")).toContain("ic-maximize");
+    await board.close();
+  });
+
+  it("says the buttons' names in French", async () => {
+    const board = await pages.open("board", { lang: "fr", answers: { isMaximized: true } });
+    await expect.poll(() => board.page.getAttribute("#win-max", "title")).toBe("Restaurer");
+    expect(await board.page.getAttribute("#win-close", "aria-label")).toBe("Fermer");
+    await board.close();
+  });
+
+  it("on darwin hides the window buttons and keeps room on the left, except in full screen", async () => {
+    const board = await pages.open("board", { platform: "darwin" });
+    const room = () => board.page.evaluate(() => getComputedStyle(document.getElementById("topbar")!).paddingLeft);
+    expect(await board.page.evaluate(() => document.body.classList.contains("mac"))).toBe(true);
+    expect(await board.page.locator("#win-buttons").isVisible()).toBe(false);
+    expect(await room()).toBe("92px");
+    await board.push("onFullScreen", true);
+    expect(await room()).not.toBe("92px");
+    await board.push("onFullScreen", false);
+    expect(await room()).toBe("92px");
+    const other = await pages.open("board", { platform: "win32" });
+    expect(await other.page.locator("#win-buttons").isVisible()).toBe(true);
+    await Promise.all([board.close(), other.close()]);
+  });
+});

@@ -1,0 +1,180 @@
+// Page tests: the built pages in Debian's Chromium, each with a fake `kivo` placed before the
+// page's own scripts. The test scripts the answers, pushes snapshots and events, and reads the
+// calls the page made.
+import fs from "node:fs";
+import path from "node:path";
+import { build } from "esbuild";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { findChromium } from "../../src/main/shell/browser/viewer";
+import type { FakeConfig, FakePage } from "./fake-bridge";
+import { snapshotOf } from "./snapshot";
+
+const ROOT = path.resolve(__dirname, "..", "..");
+const PAGES = path.join(ROOT, "dist", "renderer");
+const ORIGIN = "http://kivo.test";
+const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".map": "application/json", ".svg": "image/svg+xml", ".woff2": "font/woff2", ".js.map": "application/json" };
+
+export type PageName = "board" | "capture" | "chat" | "toast" | "widget";
+type Handler = (...args: any[]) => unknown;
+
+export interface OpenOptions {
+  snapshot?: object;
+  lang?: "en" | "fr";
+  platform?: string;
+  version?: string;
+  /** Answered in the page at once, by member name (a snapshot of the value is taken). */
+  answers?: Record<string, unknown>;
+  /** Answered by the test's side, by member name; may return a promise. */
+  handlers?: Record<string, Handler>;
+  reducedMotion?: "reduce" | "no-preference";
+  colorScheme?: "light" | "dark";
+  viewport?: { width: number; height: number };
+}
+
+export interface OpenPage {
+  page: Page;
+  context: BrowserContext;
+  /** Page errors and console errors, in order. */
+  errors: string[];
+  /** The console lines, every level. */
+  console: string[];
+  /** The arguments of each call the page made to a member, as they were at the call. */
+  calls(name: string): unknown[][];
+  /** Answers this member in the page from now on (also after a reload). */
+  answer(name: string, value: unknown): Promise<void>;
+  handle(name: string, handler: Handler): void;
+  push(name: string, payload: unknown): Promise<void>;
+  /** Pushes a snapshot to the board and resolves once the board has rendered it. */
+  pushSnapshot(snapshot: object): Promise<void>;
+  /** How often the page subscribed to each push member. */
+  subscriptions(): Promise<Record<string, number>>;
+  /** `document.readyState` at each render the board announced. */
+  renders(): Promise<string[]>;
+  /** How many notes the page's sounds have started. */
+  notes(): Promise<number>;
+  /** Reloads with the latest snapshot and answers; the values at load can change. */
+  reload(values?: { lang?: "en" | "fr" }): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface Pages {
+  browser: Browser;
+  open(name: PageName, options?: OpenOptions): Promise<OpenPage>;
+  close(): Promise<void>;
+}
+
+let bundled: Promise<string> | null = null;
+
+function fakeBridgeScript(): Promise<string> {
+  bundled ??= build({
+    entryPoints: [path.join(__dirname, "fake-bridge.ts")],
+    bundle: true,
+    format: "iife",
+    target: "es2022",
+    write: false,
+    logLevel: "warning",
+  }).then((out) => out.outputFiles[0]!.text);
+  return bundled;
+}
+
+/** `args`: further Chromium switches, such as the fake microphone's. */
+export async function launchPages(args: string[] = []): Promise<Pages> {
+  if (!fs.existsSync(path.join(PAGES, "board", "index.html"))) throw new Error("dist/ is missing: run npm run build first");
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("chromium was not found on PATH");
+  const browser = await chromium.launch({
+    executablePath,
+    args: ["--autoplay-policy=no-user-gesture-required", "--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", ...args],
+  });
+  const script = await fakeBridgeScript();
+  return {
+    browser,
+    open: (name, options = {}) => openPage(browser, script, name, options),
+    close: () => browser.close(),
+  };
+}
+
+async function openPage(browser: Browser, script: string, name: PageName, options: OpenOptions): Promise<OpenPage> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 1120, height: 720 },
+    reducedMotion: options.reducedMotion ?? "no-preference",
+    colorScheme: options.colorScheme ?? "light",
+  });
+  await context.route(`${ORIGIN}/**`, (route) => {
+    const rel = decodeURIComponent(new URL(route.request().url()).pathname);
+    const file = path.resolve(PAGES, "." + rel);
+    if (!file.startsWith(PAGES + path.sep) || !fs.existsSync(file)) return route.fulfill({ status: 404, body: "" });
+    return route.fulfill({ status: 200, contentType: TYPES[path.extname(file)] ?? "application/octet-stream", body: fs.readFileSync(file) });
+  });
+
+  const calls = new Map<string, unknown[][]>();
+  const handlers = new Map<string, Handler>(Object.entries(options.handlers ?? {}));
+  const state = {
+    values: { "i18n:lang": options.lang ?? "en", "app:version": options.version ?? "0.1.0" } as Record<string, unknown>,
+    snapshot: options.snapshot ?? snapshotOf(),
+    answers: { ...(options.answers ?? {}) },
+  };
+  await context.exposeBinding("__kivoFakeCall", (_source, member: string, args: unknown[]) => {
+    const list = calls.get(member) ?? [];
+    list.push(args);
+    calls.set(member, list);
+    const handler = handlers.get(member);
+    return handler ? handler(...args) : undefined;
+  });
+
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const lines: string[] = [];
+  page.on("pageerror", (err) => errors.push(`[pageerror] ${err.message}`));
+  page.on("console", (message) => {
+    lines.push(message.text());
+    if (message.type() === "error") errors.push(message.text());
+  });
+
+  let init: { dispose(): Promise<void> } | null = null;
+  const place = async () => {
+    await init?.dispose();
+    const config: FakeConfig = { values: state.values, platform: options.platform ?? "linux", snapshot: state.snapshot, answers: state.answers };
+    init = await page.addInitScript({ content: `globalThis.__kivoFakeConfig=${JSON.stringify(config)};\n${script}` });
+  };
+  await place();
+  await page.goto(`${ORIGIN}/${name}/index.html`, { waitUntil: "load" });
+
+  const opened: OpenPage = {
+    page,
+    context,
+    errors,
+    console: lines,
+    calls: (member) => calls.get(member) ?? [],
+    async answer(member, value) {
+      state.answers[member] = value;
+      await page.evaluate(([m, v]) => void (globalThis.__kivoFake.answers[m as string] = v), [member, value] as const);
+    },
+    handle: (member, handler) => void handlers.set(member, handler),
+    async push(member, payload) {
+      if (member === "onData") state.snapshot = payload as object;
+      await page.evaluate(([m, p]) => globalThis.__kivoFake.push(m as string, p), [member, payload] as const);
+    },
+    async pushSnapshot(snapshot) {
+      state.snapshot = snapshot;
+      await page.evaluate(
+        (snap) =>
+          new Promise<void>((resolve) => {
+            addEventListener("board-render", () => resolve(), { once: true });
+            globalThis.__kivoFake.push("onData", snap);
+          }),
+        snapshot,
+      );
+    },
+    subscriptions: () => page.evaluate(() => ({ ...globalThis.__kivoFake.subscriptions })),
+    renders: () => page.evaluate(() => [...(globalThis.__kivoFake as FakePage).renders]),
+    notes: () => page.evaluate(() => globalThis.__kivoFake.notes),
+    async reload(values = {}) {
+      if (values.lang) state.values["i18n:lang"] = values.lang;
+      await place();
+      await page.reload({ waitUntil: "load" });
+    },
+    close: () => context.close(),
+  };
+  return opened;
+}
