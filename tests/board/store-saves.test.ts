@@ -204,3 +204,28 @@ describe("the frozen board", () => {
     expect(store.get().tasks[1]!.title).not.toBe("through a copy");
   });
 });
+
+describe("change sets", () => {
+  it("tell the same when the declarations are trusted and undeclared updates leave the pieces behind", () => {
+    const seen: string[][] = [];
+    const remove = store.onChange((_doc, changes) => {
+      const ids = (list: unknown[] = []) => list.map((r) => (r as { id: string }).id);
+      seen.push([...ids(changes.lists.tasks?.put), ...ids(changes.lists.tasks?.removed).map((id) => `-${id}`), ...changes.parts]);
+    });
+    for (const checking of [true, false]) {
+      store.checkDeclarations(checking);
+      store.load(dir);
+      store.update((doc) => void doc.tasks.push(task(random(1), 1) as never, task(random(2), 2) as never));
+      store.frozen("tasks");
+      store.update((doc) => {
+        doc.tasks[0]!.title = "renamed";
+        doc.tasks.pop();
+        doc.settings.userName = `Ada ${checking}`;
+      });
+      store.update((doc) => void (doc.tasks[0]!.title = "again"), { touches: [store.get().tasks[0]] });
+    }
+    remove();
+    expect(seen.slice(1, 3)).toEqual([["task1", "-task2", "settings"], ["task1"]]);
+    expect(seen.slice(4)).toEqual(seen.slice(1, 3));
+  });
+});
