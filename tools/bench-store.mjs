@@ -1,6 +1,7 @@
 // How long one store update takes on boards of growing size, next to the bare
 // cost of writing the same bytes safely (temporary file, flush, rename) with no
-// store around it. Prints figures; it checks nothing.
+// store around it; then the memory the store holds at 10000 tasks after 1000
+// updates, and the host's start-up with such a board. Prints figures; it checks nothing.
 //
 //   npm run bench:store
 
@@ -9,7 +10,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
-import { board, median, ms, printTable } from "./bench-kit.mjs";
+import { board, hostStartUp, median, memory, ms, printMemory, printStartUp, printTable } from "./bench-kit.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const work = mkdtempSync(join(tmpdir(), "kivo-bench-"));
@@ -86,6 +87,19 @@ async function main() {
     ["floor ms", 9, (r) => r.floor.toFixed(2)],
     ["ratio", 6, (r) => (r.update / r.floor).toFixed(2)],
   ], rows);
+
+  // The store alone, holding a 10000-task board after 1000 updates.
+  const dir = join(work, "memory");
+  mkdirSync(dir);
+  writeFileSync(join(dir, "kivo-data.json"), JSON.stringify(board(10_000).doc));
+  const live = store.load(dir);
+  store.update(() => {}, { silent: true });
+  for (let i = 0; i < 1_000; i++) {
+    const task = live.tasks[(i * 7919 + 13) % live.tasks.length];
+    store.update(() => void (task.title = `Renamed ${i}`), { touches: [task] });
+  }
+  printMemory("the store", memory());
+  printStartUp(await hostStartUp(root, 10_000));
 }
 
 try {

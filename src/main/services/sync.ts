@@ -113,6 +113,8 @@ interface Known {
   hash: string;
   at: number | null;
   project?: string;
+  /** Its entry of the state file's "seen", kept so a save does not write every record anew. */
+  seen: string;
 }
 
 let state: State | null = null;
@@ -160,9 +162,10 @@ const isRecord = (value: unknown): value is Data => typeof value === "object" &&
 const digest = (text: string): string => createHash("sha1").update(text).digest("base64url").slice(0, 16);
 
 function remember(key: string, text: string, at: number | null, data?: Data | null): void {
-  const entry: Known = { text, hash: digest(text), at };
-  if (typeof data?.project === "string" && (key.startsWith("task/") || key.startsWith("note/"))) entry.project = data.project;
-  known.set(key, entry);
+  const hash = digest(text);
+  const project = typeof data?.project === "string" && (key.startsWith("task/") || key.startsWith("note/")) ? data.project : undefined;
+  const seen = `${JSON.stringify(key)}:${JSON.stringify(project === undefined ? [hash, at] : [hash, at, project])}`;
+  known.set(key, project === undefined ? { text, hash, at, seen } : { text, hash, at, project, seen });
 }
 
 // ---- The state file --------------------------------------------------------------
@@ -239,9 +242,10 @@ function readState(): Loaded {
 function saveState(): void {
   if (!state) return;
   try {
-    const seen: Record<string, (string | number | null)[]> = {};
-    for (const [key, k] of known) seen[key] = k.project === undefined ? [k.hash, k.at] : [k.hash, k.at, k.project];
-    const text = JSON.stringify({
+    // "seen" goes last, put together from each record's entry: the same text JSON would write.
+    let seen = "{";
+    for (const k of known.values()) seen += seen.length > 1 ? `,${k.seen}` : k.seen;
+    const head = JSON.stringify({
       device: state.device,
       account: state.account,
       epoch: state.epoch,
@@ -250,9 +254,8 @@ function saveState(): void {
       pending: Object.fromEntries(state.pending),
       aliases: Object.fromEntries(state.aliases),
       savedAt: seams.now(),
-      seen,
     });
-    writeWhole(stateFile(), text);
+    writeWhole(stateFile(), `${head.slice(0, -1)},"seen":${seen}}}`);
   } catch (err) {
     console.error("[sync] could not save the state file:", message(err));
   }
