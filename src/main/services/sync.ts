@@ -284,6 +284,10 @@ function heartbeatTime(): number | null {
  */
 function baseline(board: Board, loaded: Loaded): void {
   known.clear();
+  // Taken in any case, so the copy of the file as read does not stay in memory.
+  const read = store.takeAsRead();
+  // Not joined, nothing is compared or sent until joining, which takes the whole board then.
+  if (!state!.joined) return;
   const { seen } = loaded;
   const recover = state!.joined && seen !== null;
   const now = seams.now();
@@ -293,7 +297,7 @@ function baseline(board: Board, loaded: Loaded): void {
   const refiled: { kind: string; id: string; project: string }[] = [];
   let queued = false;
   const recs = records(board);
-  const onDisk = recover ? readDigests() : null;
+  const onDisk = recover ? readDigests(read) : null;
   for (const [key, rec] of recs) {
     let text = canonical(rec.data);
     const held = seen?.get(key);
@@ -339,8 +343,7 @@ function baseline(board: Board, loaded: Loaded): void {
 }
 
 /** Digests of the records of the data file as the load read it; null when nothing was read. */
-function readDigests(): Map<string, string> | null {
-  const read = store.takeAsRead();
+function readDigests(read: Record<string, unknown> | null): Map<string, string> | null {
   if (!read) return null;
   try {
     const out = new Map<string, string>();
