@@ -2,7 +2,7 @@
 // helpers. The ids are real 16-hex ids, so the board passes the record rules.
 
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
@@ -65,6 +65,16 @@ export function board(taskCount) {
     };
   }
   return { counts: { tasks: taskCount, notes: noteCount, projects: projectCount, days: dayCount }, doc: { tasks, notes, projects, days, settings: {} } };
+}
+
+/** The bare floor: what any safe whole-file write of the same bytes costs (temporary file, flush, rename). */
+export function floorWrite(file, bytes) {
+  const tmp = file + ".tmp";
+  const fd = openSync(tmp, "w");
+  writeFileSync(fd, bytes);
+  fsyncSync(fd);
+  closeSync(fd);
+  renameSync(tmp, file);
 }
 
 export const ms = (from) => Number(process.hrtime.bigint() - from) / 1e6;

@@ -8,12 +8,12 @@
 
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
-import { board, hostStartUp, median, memory, ms, printMemory, printStartUp, printTable } from "./bench-kit.mjs";
+import { board, floorWrite, hostStartUp, median, memory, ms, printMemory, printStartUp, printTable } from "./bench-kit.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const work = mkdtempSync(join(tmpdir(), "kivo-bench-"));
@@ -35,15 +35,6 @@ export { setLang } from ${JSON.stringify(join(root, "src/renderer/i18n.ts"))};
 export { useFakeShell } from ${JSON.stringify(join(root, "tests/fakes/shell.ts"))};
 `;
 
-// The bare floor: what any safe whole-file write of the same board costs.
-function floorWrite(file, bytes) {
-  const tmp = file + ".tmp";
-  const fd = openSync(tmp, "w");
-  writeFileSync(fd, bytes);
-  fsyncSync(fd);
-  closeSync(fd);
-  renameSync(tmp, file);
-}
 
 // Sync as after a restart with everything sent: joined, nothing pending, every record seen.
 function syncedState(m, dir, doc) {

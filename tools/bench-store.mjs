@@ -5,12 +5,12 @@
 //
 //   npm run bench:store
 
-import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
-import { board, hostStartUp, median, memory, ms, printMemory, printStartUp, printTable } from "./bench-kit.mjs";
+import { board, floorWrite, hostStartUp, median, memory, ms, printMemory, printStartUp, printTable } from "./bench-kit.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const work = mkdtempSync(join(tmpdir(), "kivo-bench-"));
@@ -20,15 +20,6 @@ const SIZES = [
   { tasks: 1_000, runs: 150 },
   { tasks: 10_000, runs: 40 },
 ];
-// The bare floor: what any safe whole-file write costs.
-function floorWrite(file, bytes) {
-  const tmp = file + ".tmp";
-  const fd = openSync(tmp, "w");
-  writeFileSync(fd, bytes);
-  fsyncSync(fd);
-  closeSync(fd);
-  renameSync(tmp, file);
-}
 
 async function main() {
   const bundle = join(work, "store.mjs");

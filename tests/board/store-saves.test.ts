@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import * as store from "../../src/main/board/store";
 import type { Board } from "../../src/main/board/store";
+import { rng } from "../fakes/random";
 
 let dir: string;
 
@@ -19,18 +20,6 @@ afterEach(() => {
 });
 
 const onDisk = () => readFileSync(join(dir, store.DATA_FILE), "utf8");
-
-// A small deterministic generator, so a failure replays.
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS = ["plain", "é à ç", "日本語", "emoji 🎉👩‍💻", 'quote " and \\ back', "line\nbreak\ttab", "\u2028 sep \u2029", "\u0000 nul", "", "1e3", "__proto__"];
 
@@ -122,7 +111,7 @@ describe("the data file", () => {
     ["with the declarations trusted", false],
   ])("stays byte for byte JSON.stringify(doc, null, 2) over hundreds of random edits, %s", (_, checking) => {
     store.checkDeclarations(checking);
-    const rnd = random(20260329);
+    const rnd = rng(20260329);
     writeFileSync(
       join(dir, store.DATA_FILE),
       JSON.stringify({ tasks: Array.from({ length: 120 }, (_, i) => task(rnd, i)), notes: [{ id: "n1", project: null, body: "ö", createdAt: 1, updatedAt: 2 }], days: {} }),
@@ -144,7 +133,7 @@ describe("declarations", () => {
   it("are an error in test mode when an update changes a record it did not name, after its save", () => {
     store.checkDeclarations(true);
     store.load(dir);
-    store.update((doc) => void doc.tasks.push(task(random(1), 1) as never, task(random(2), 2) as never));
+    store.update((doc) => void doc.tasks.push(task(rng(1), 1) as never, task(rng(2), 2) as never));
     const [first, second] = store.get().tasks;
     expect(() =>
       store.update(
@@ -165,7 +154,7 @@ describe("declarations", () => {
   ])("pass in test mode when an update %s", (_, mutate, options) => {
     store.checkDeclarations(true);
     store.load(dir);
-    store.update((doc) => void doc.tasks.push(task(random(1), 1) as never, task(random(2), 2) as never));
+    store.update((doc) => void doc.tasks.push(task(rng(1), 1) as never, task(rng(2), 2) as never));
     store.update(mutate, options);
     expect(onDisk()).toBe(JSON.stringify(store.get(), null, 2));
   });
@@ -173,7 +162,7 @@ describe("declarations", () => {
   it("are trusted outside test mode: an undeclared change waits for a later comparison", () => {
     store.checkDeclarations(false);
     store.load(dir);
-    store.update((doc) => void doc.tasks.push(task(random(1), 1) as never));
+    store.update((doc) => void doc.tasks.push(task(rng(1), 1) as never));
     const [only] = store.get().tasks;
     store.frozen("tasks"); // the pieces are up to date, as after any snapshot
     store.update(() => void (only!.title = "unseen"), { touches: [] });
@@ -186,7 +175,7 @@ describe("declarations", () => {
 describe("the frozen board", () => {
   it("keeps unchanged records and lists the same objects, and never lets a change through to the live board", () => {
     store.load(dir);
-    store.update((doc) => void doc.tasks.push(task(random(1), 1) as never, task(random(2), 2) as never));
+    store.update((doc) => void doc.tasks.push(task(rng(1), 1) as never, task(rng(2), 2) as never));
     const before = store.frozen("tasks");
     const notes = store.frozen("notes");
     const [first] = store.get().tasks;
@@ -215,7 +204,7 @@ describe("change sets", () => {
     for (const checking of [true, false]) {
       store.checkDeclarations(checking);
       store.load(dir);
-      store.update((doc) => void doc.tasks.push(task(random(1), 1) as never, task(random(2), 2) as never));
+      store.update((doc) => void doc.tasks.push(task(rng(1), 1) as never, task(rng(2), 2) as never));
       store.frozen("tasks");
       store.update((doc) => {
         doc.tasks[0]!.title = "renamed";
