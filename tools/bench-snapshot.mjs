@@ -146,6 +146,8 @@ async function measure(taskCount, runs) {
       for (let i = 0; i < 1_000; i++) {
         const task = live.tasks[(i * 7919 + 13) % live.tasks.length];
         await fake.invoke("task:update", { id: task.id, patch: { title: `Again ${i}` } }, page);
+        // The recording shell keeps what it sent; a real window does not.
+        for (const w of windows) w.sent.length = 0;
       }
       memoryAfter = memory();
     }
