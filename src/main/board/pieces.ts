@@ -109,7 +109,7 @@ function unchanged(record: unknown, piece: Piece): string | null {
 const skipped = (value: unknown): boolean => value === undefined || typeof value === "function" || typeof value === "symbol";
 
 /** Whether the live value would serialise as its frozen copy did, key order included. Unsure counts as different. */
-export function same(live: unknown, copy: unknown): boolean {
+function same(live: unknown, copy: unknown): boolean {
   if (live === copy) return true;
   if (typeof live !== "object" || live === null || typeof copy !== "object" || copy === null) return false;
   if (Array.isArray(live)) {
