@@ -8,6 +8,7 @@ export default defineConfig({
     include: ["tests/**/*.test.ts"],
     exclude: ["tests/e2e/**", "tests/pages/**", "node_modules/**"],
     pool: "forks",
+    setupFiles: ["tests/fakes/declarations.ts"],
     testTimeout: 20_000,
   },
 });

@@ -7,7 +7,6 @@ import * as account from "../src/main/platform/account";
 import * as refiner from "../src/main/assistant/refiner";
 import type { Removal } from "../src/main/board/removal";
 import type { ShellWindow } from "../src/main/shell";
-import type { Snapshot } from "../src/main/requests/snapshot";
 import * as sorter from "../src/main/assistant/sorter";
 import { SYSTEM } from "../src/main/assistant/sorter-prompt";
 import * as store from "../src/main/board/store";
@@ -17,6 +16,7 @@ import { textMessage, type Answer, type RecordedRequest, type ServiceHandle } fr
 import { closeAccountService, holdSession, startAccountService } from "./fakes/account-service";
 import { pageBoard, seed, type PageBoard } from "./fakes/page-board";
 import type { FakeWindow } from "./fakes/shell";
+import { pushedSnapshots } from "./fakes/pushes";
 
 let service: ServiceHandle;
 let b: PageBoard;
@@ -48,7 +48,7 @@ function signIn(): void {
 
 const win = (page: string) => b.fake.fakeWindows().find((w) => w.page === page && w !== b.page) as FakeWindow;
 const toastEvents = () => win("toast").sent.filter(([ch]) => ch === "toast:event").map(([, ev]) => ev as Record<string, unknown>);
-const pushes = (w: FakeWindow) => w.sent.filter(([ch]) => ch === "data:changed").map(([, snap]) => snap as Snapshot);
+const pushes = (w: FakeWindow) => pushedSnapshots(w);
 const lastPush = (w: FakeWindow) => pushes(w).at(-1)!;
 
 function openWindows(): ShellWindow {

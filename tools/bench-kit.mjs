@@ -1,6 +1,13 @@
 // What both benchmarks share: a made-up board of a given size, in proportion, and the timing
 // helpers. The ids are real 16-hex ids, so the board passes the record rules.
 
+import { spawn } from "node:child_process";
+import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+
 const KEEP_DAYS = 62; // the diary never keeps more
 const hex = (prefix, i) => prefix + i.toString(16).padStart(15, "0");
 
@@ -60,6 +67,16 @@ export function board(taskCount) {
   return { counts: { tasks: taskCount, notes: noteCount, projects: projectCount, days: dayCount }, doc: { tasks, notes, projects, days, settings: {} } };
 }
 
+/** The bare floor: what any safe whole-file write of the same bytes costs (temporary file, flush, rename). */
+export function floorWrite(file, bytes) {
+  const tmp = file + ".tmp";
+  const fd = openSync(tmp, "w");
+  writeFileSync(fd, bytes);
+  fsyncSync(fd);
+  closeSync(fd);
+  renameSync(tmp, file);
+}
+
 export const ms = (from) => Number(process.hrtime.bigint() - from) / 1e6;
 export const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -85,3 +102,73 @@ export function printTable(title, columns, rows) {
   console.log(line(all.map(([heading]) => heading)));
   for (const r of rows) console.log(line(all.map(([, , value]) => value(r))));
 }
+
+// ---- What both benchmarks print after their table ------------------------------------------
+
+
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc");
+
+/** RSS and heap in MB after a full collection. */
+export function memory() {
+  gc();
+  gc();
+  const { rss, heapUsed } = process.memoryUsage();
+  return { rss: rss / 2 ** 20, heap: heapUsed / 2 ** 20 };
+}
+
+export const printMemory = (what, { rss, heap }) => console.log(`memory at 10000 tasks after 1000 updates (${what}): RSS ${rss.toFixed(1)} MB, heap ${heap.toFixed(1)} MB after GC`);
+
+// Resolves with the first match of `pattern` in the child's output.
+function waitFor(child, pattern) {
+  return new Promise((resolve, reject) => {
+    let seen = "";
+    const look = (chunk) => {
+      seen += chunk;
+      const found = pattern.exec(seen);
+      if (found) resolve(found);
+    };
+    child.stdout.on("data", look);
+    child.stderr.on("data", look);
+    child.on("exit", (code) => reject(new Error(`ended (${code}) before ${pattern}: ${seen.slice(-500)}`)));
+  });
+}
+
+/**
+ * The browser host's start-up with a board of `taskCount` tasks, from its spawn to the board
+ * window's address, with the local service stand-in already up. Needs dist/ (npm run build).
+ */
+export async function hostStartUp(root, taskCount, runs = 3) {
+  const work = mkdtempSync(join(tmpdir(), "kivo-bench-host-"));
+  const service = spawn(process.execPath, [join(root, "tools", "service", "run.mjs")], {
+    cwd: root,
+    env: { ...process.env, KIVO_SERVICE_PORT: "0", KIVO_SERVICE_DATA: join(work, "service") },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  try {
+    const [, url] = await waitFor(service, /listening on (http:\/\/127\.0\.0\.1:\d+)/);
+    const times = [];
+    for (let run = 0; run < runs; run++) {
+      const dir = join(work, `user-${run}`);
+      mkdirSync(dir);
+      writeFileSync(join(dir, "kivo-data.json"), JSON.stringify(board(taskCount).doc));
+      const started = process.hrtime.bigint();
+      const host = spawn(process.execPath, [join(root, "dist", "main", "browser.js")], {
+        cwd: root,
+        env: { ...process.env, KIVO_HEADLESS: "1", KIVO_USER_DATA: dir, KIVO_SERVER_URL: url, KIVO_HOST: "browser" },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      await waitFor(host, /\[host\] board: /);
+      times.push(ms(started));
+      const gone = new Promise((resolve) => host.on("exit", resolve));
+      host.kill("SIGTERM");
+      await gone;
+    }
+    return median(times);
+  } finally {
+    service.kill("SIGTERM");
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+export const printStartUp = (msTaken) => console.log(`host start-up with 10000 tasks, the stand-in up: ${(msTaken / 1000).toFixed(2)} s (spawn to the board window, median of 3)`);

@@ -1,15 +1,19 @@
-// How long the snapshot pages receive takes to build on boards of growing size, and what one
-// record operation costs end to end through the registry: the update, the save, and the snapshot
-// pushed to the open windows. Prints figures; it checks nothing.
+// What one board operation costs as in the running app: a task:update through the registry with
+// sync joined and three windows receiving the push through the browser host's own encoding, next
+// to the bare safe write of the same board; the snapshot built after a change; sync's share of a
+// commit. Then the memory at 10000 tasks after 1000 updates and the host's start-up with such a
+// board. Prints figures; it checks nothing. Its last line is the end-to-end ratio at 10000 tasks.
 //
 //   npm run bench:snapshot
 
+import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
-import { board, median, ms, printTable } from "./bench-kit.mjs";
+import { board, floorWrite, hostStartUp, median, memory, ms, printMemory, printStartUp, printTable } from "./bench-kit.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const work = mkdtempSync(join(tmpdir(), "kivo-bench-"));
@@ -18,18 +22,39 @@ const SIZES = [
   { tasks: 1_000, runs: 100 },
   { tasks: 10_000, runs: 30 },
 ];
-// The main side as the unit tests start it: the recording shell, the store, the registry.
+// The main side as the unit tests start it: the recording shell (whose windows are the browser
+// host's own), the store, sync, the registry.
 const ENTRY = `
 export * as store from ${JSON.stringify(join(root, "src/main/board/store.ts"))};
 export { snapshot } from ${JSON.stringify(join(root, "src/main/requests/snapshot.ts"))};
 export { register } from ${JSON.stringify(join(root, "src/main/requests/registry.ts"))};
+export * as sync from ${JSON.stringify(join(root, "src/main/services/sync.ts"))};
 export * as chat from ${JSON.stringify(join(root, "src/main/assistant/chat.ts"))};
 export * as google from ${JSON.stringify(join(root, "src/main/services/google.ts"))};
 export { setLang } from ${JSON.stringify(join(root, "src/renderer/i18n.ts"))};
 export { useFakeShell } from ${JSON.stringify(join(root, "tests/fakes/shell.ts"))};
 `;
 
-async function main() {
+
+// Sync as after a restart with everything sent: joined, nothing pending, every record seen.
+function syncedState(m, dir, doc) {
+  const seen = {};
+  for (const [key, rec] of m.sync.records(doc)) {
+    seen[key] = [createHash("sha1").update(m.sync.canonical(rec.data)).digest("base64url").slice(0, 16), 1];
+  }
+  const state = { device: "0".repeat(24), account: "ada@example.com", epoch: 1, seq: 1, joined: true, pending: {}, aliases: {}, savedAt: Date.now(), seen };
+  writeFileSync(join(dir, "kivo-sync.json"), JSON.stringify(state));
+}
+
+// A page's socket as the host sees it: it takes the text the host encoded.
+function socket() {
+  const s = { OPEN: 1, readyState: 1, chars: 0, send: (text) => void (s.chars += text.length), close() {}, terminate() {} };
+  return s;
+}
+
+// One board size in a process of its own: the main side's modules are singletons, and the memory
+// figure must hold that board only.
+async function measure(taskCount, runs) {
   const bundle = join(work, "main.mjs");
   await build({
     stdin: { contents: ENTRY, resolveDir: root, loader: "ts" },
@@ -44,74 +69,116 @@ async function main() {
     logLevel: "silent",
   });
   const m = await import(pathToFileURL(bundle).href);
-  const quiet = console.log;
+  const print = console.log;
   console.log = () => {}; // the main side's own notes would drown the table
-
-  const rows = [];
-  for (const { tasks: taskCount, runs } of SIZES) {
+  let memoryAfter = null;
+  {
     const dir = join(work, `board-${taskCount}`);
+    const floorDir = join(work, `floor-${taskCount}`);
     const { counts, doc } = board(taskCount);
     mkdirSync(dir);
+    mkdirSync(floorDir);
     writeFileSync(join(dir, "kivo-data.json"), JSON.stringify(doc));
     const fake = m.useFakeShell({ userData: dir });
     const live = m.store.load(dir);
     m.chat.load(dir);
     m.google.useClient(null);
     m.setLang("en");
-    m.register();
     m.store.update(() => {}, { silent: true }); // the first save, as at start-up
+    syncedState(m, dir, live);
+    // Sync's share of a commit: the time between a commit listener told before it and one after.
+    let before = 0n;
+    let syncMs = 0;
+    m.store.onCommit(() => void (before = process.hrtime.bigint()));
+    m.sync.start();
+    m.store.onCommit(() => void (syncMs = ms(before)));
+    m.register();
     const page = fake.createWindow({ page: "board", width: 1120, height: 720 });
     for (const channel of ["window:openBoard", "window:openChat", "window:openCapture"]) await fake.invoke(channel, undefined, page);
-    const windows = fake.fakeWindows().filter((w) => !w.isDestroyed());
-    const pushed = () => windows.reduce((n, w) => n + w.sent.filter(([ch]) => ch === "data:changed").length, 0);
+    const windows = fake.fakeWindows().filter((w) => !w.isDestroyed() && w !== page);
+    const sockets = windows.map((w) => {
+      const s = socket();
+      w.attach(s);
+      w.pageLoaded();
+      return s;
+    });
+    const sent = () => sockets.reduce((n, s) => n + s.chars, 0);
 
     const snaps = [];
-    const clones = [];
     const ops = [];
+    const floors = [];
+    const syncs = [];
     let pushes = 0;
+    let chars = 0;
     for (let i = -5; i < runs; i++) {
+      const task = live.tasks[((i + 5) * 7919 + 13) % live.tasks.length];
+      // The snapshot after a change of one task, as the push builds it.
+      m.store.update(() => void (task.priority = i % 2 ? "high" : "low"), { silent: true, touches: [task] });
       let started = process.hrtime.bigint();
-      const snap = m.snapshot();
+      m.snapshot();
       const snapMs = ms(started);
 
-      // What a real window's send adds: the snapshot is copied across to the page.
+      const socketsBefore = sent();
+      const pushedBefore = windows.reduce((n, w) => n + w.sent.filter(([ch]) => ch === "data:changed").length, 0);
       started = process.hrtime.bigint();
-      structuredClone(snap);
-      const cloneMs = ms(started);
-
-      const task = live.tasks[((i + 5) * 7919 + 13) % live.tasks.length];
-      const before = pushed();
-      started = process.hrtime.bigint();
-      await fake.invoke("task:update", { id: task.id, patch: { title: `Renamed ${i}`, priority: i % 2 ? "high" : "low" } }, page);
+      await fake.invoke("task:update", { id: task.id, patch: { title: `Renamed ${i}` } }, page);
       const opMs = ms(started);
-      pushes = pushed() - before;
+      pushes = windows.reduce((n, w) => n + w.sent.filter(([ch]) => ch === "data:changed").length, 0) - pushedBefore;
+      chars = sent() - socketsBefore;
+
+      // Sync's share, on a commit of its own.
+      m.store.update(() => void (task.effort = (i + 7) % 6), { silent: true, touches: [task] });
+      const syncOnly = syncMs;
+
+      const bytes = Buffer.from(JSON.stringify(live, null, 2));
+      started = process.hrtime.bigint();
+      floorWrite(join(floorDir, "kivo-data.json"), bytes);
+      const floorMs = ms(started);
 
       if (i >= 0) {
         snaps.push(snapMs);
-        clones.push(cloneMs);
         ops.push(opMs);
+        floors.push(floorMs);
+        syncs.push(syncOnly);
       }
     }
-    for (const w of windows) {
-      w.sent.length = 0;
-      w.close();
+    if (taskCount === 10_000) {
+      for (let i = 0; i < 1_000; i++) {
+        const task = live.tasks[(i * 7919 + 13) % live.tasks.length];
+        await fake.invoke("task:update", { id: task.id, patch: { title: `Again ${i}` } }, page);
+        // The recording shell keeps what it sent; a real window does not.
+        for (const w of windows) w.sent.length = 0;
+      }
+      memoryAfter = memory();
     }
+    m.sync.stop();
+    for (const w of fake.fakeWindows()) w.close();
     const bytes = Buffer.byteLength(JSON.stringify(live, null, 2));
-    rows.push({ ...counts, kb: Math.round(bytes / 1024), runs, windows: pushes, snapshot: median(snaps), clone: median(clones), op: median(ops) });
+    print(JSON.stringify({ ...counts, kb: Math.round(bytes / 1024), runs, pushes, chars, snapshot: median(snaps), sync: median(syncs), op: median(ops), floor: median(floors), memory: memoryAfter }));
   }
-  console.log = quiet;
+}
 
-  printTable("snapshot build and one task:update end to end (median of the runs)", [
-    ["pushes", 6, (r) => r.windows],
+async function main() {
+  const rows = SIZES.map(({ tasks, runs }) => JSON.parse(execFileSync(process.execPath, [fileURLToPath(import.meta.url), String(tasks), String(runs)], { encoding: "utf8", stdio: ["ignore", "pipe", "inherit"] }).trim().split("\n").at(-1)));
+
+  printTable("one task:update end to end, sync joined, three windows on the host's encoding (median of the runs)", [
+    ["pushes", 6, (r) => r.pushes],
+    ["sent chars", 10, (r) => r.chars],
     ["snapshot ms", 11, (r) => r.snapshot.toFixed(3)],
-    ["clone ms", 9, (r) => r.clone.toFixed(2)],
+    ["sync ms", 8, (r) => r.sync.toFixed(3)],
     ["update op ms", 12, (r) => r.op.toFixed(2)],
+    ["floor ms", 9, (r) => r.floor.toFixed(2)],
   ], rows);
-  console.log("pushes: windows that received the snapshot per operation; clone: one structured copy of it, as a real window's send makes");
+  console.log("pushes: windows that received the push per operation; sent chars: what their sockets were sent; snapshot: built after a change of one task; sync: its commit listener's share of a commit");
+  printMemory("the main side", rows.find((r) => r.tasks === 10_000).memory);
+  printStartUp(await hostStartUp(root, 10_000));
+  const last = rows.at(-1);
+  console.log(`one operation end to end at ${last.tasks} tasks: ${(last.op / last.floor).toFixed(2)} × floor`);
 }
 
 try {
-  await main();
+  if (process.argv[2]) await measure(Number(process.argv[2]), Number(process.argv[3]));
+  else await main();
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -1,15 +1,16 @@
 // How long one store update takes on boards of growing size, next to the bare
 // cost of writing the same bytes safely (temporary file, flush, rename) with no
-// store around it. Prints figures; it checks nothing.
+// store around it; then the memory the store holds at 10000 tasks after 1000
+// updates, and the host's start-up with such a board. Prints figures; it checks nothing.
 //
 //   npm run bench:store
 
-import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
-import { board, median, ms, printTable } from "./bench-kit.mjs";
+import { board, floorWrite, hostStartUp, median, memory, ms, printMemory, printStartUp, printTable } from "./bench-kit.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const work = mkdtempSync(join(tmpdir(), "kivo-bench-"));
@@ -19,15 +20,6 @@ const SIZES = [
   { tasks: 1_000, runs: 150 },
   { tasks: 10_000, runs: 40 },
 ];
-// The bare floor: what any safe whole-file write costs.
-function floorWrite(file, bytes) {
-  const tmp = file + ".tmp";
-  const fd = openSync(tmp, "w");
-  writeFileSync(fd, bytes);
-  fsyncSync(fd);
-  closeSync(fd);
-  renameSync(tmp, file);
-}
 
 async function main() {
   const bundle = join(work, "store.mjs");
@@ -57,10 +49,14 @@ async function main() {
     for (let i = -5; i < runs; i++) {
       const task = live.tasks[((i + 5) * 7919 + 13) % live.tasks.length];
       let started = process.hrtime.bigint();
-      store.update(() => {
-        task.done = !task.done;
-        task.doneAt = task.done ? Date.now() : null;
-      });
+      // Declared, as the record operations declare what they touch.
+      store.update(
+        () => {
+          task.done = !task.done;
+          task.doneAt = task.done ? Date.now() : null;
+        },
+        { touches: [task] },
+      );
       const updateMs = ms(started);
 
       const bytes = Buffer.from(JSON.stringify(live, null, 2));
@@ -82,6 +78,19 @@ async function main() {
     ["floor ms", 9, (r) => r.floor.toFixed(2)],
     ["ratio", 6, (r) => (r.update / r.floor).toFixed(2)],
   ], rows);
+
+  // The store alone, holding a 10000-task board after 1000 updates.
+  const dir = join(work, "memory");
+  mkdirSync(dir);
+  writeFileSync(join(dir, "kivo-data.json"), JSON.stringify(board(10_000).doc));
+  const live = store.load(dir);
+  store.update(() => {}, { silent: true });
+  for (let i = 0; i < 1_000; i++) {
+    const task = live.tasks[(i * 7919 + 13) % live.tasks.length];
+    store.update(() => void (task.title = `Renamed ${i}`), { touches: [task] });
+  }
+  printMemory("the store", memory());
+  printStartUp(await hostStartUp(root, 10_000));
 }
 
 try {

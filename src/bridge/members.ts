@@ -6,7 +6,8 @@ export type Packing = "truth" | "chat";
 export type Member =
   | { kind: "request"; channel: string; args: readonly string[]; pack?: Packing }
   | { kind: "oneway"; channel: string }
-  | { kind: "subscription"; channel: string }
+  // `feed`: the pushes carry what changed since the page's last snapshot, read whole on that channel.
+  | { kind: "subscription"; channel: string; feed?: string }
   | { kind: "value"; channel: string }
   | { kind: "constant" };
 
@@ -22,7 +23,7 @@ export const MEMBERS = {
   platform: { kind: "constant" },
 
   getData: req("data:get"),
-  onData: sub("data:changed"),
+  onData: { kind: "subscription", channel: "data:changed", feed: "data:get" },
   submitThought: req("thought:submit", "text"),
   undoCapture: req("capture:undo", "as", "id"),
   createTask: req("task:create", "task"),

@@ -41,6 +41,17 @@ export function decode(text: string): unknown {
   });
 }
 
+// Every window of a push gets the same message: the last frozen one is encoded once for them all.
+let lastPush: { ch: string; v: object; text: string } | null = null;
+
+/** A push's text; one frozen payload sent to several windows in a row is encoded once. */
+export function encodePush(ch: string, v: unknown): string {
+  if (lastPush && lastPush.ch === ch && lastPush.v === v) return lastPush.text;
+  const text = encode({ t: "push", ch, v } satisfies HostMessage);
+  lastPush = typeof v === "object" && v !== null && Object.isFrozen(v) ? { ch, v, text } : null;
+  return text;
+}
+
 /** The screen a page sees, which the browser host takes for its display. */
 export interface PageScreen {
   width: number;

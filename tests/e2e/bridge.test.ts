@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
+import { WHOLE } from "../../src/bridge/delta";
 import { channelsOf, type RequestChannel } from "../../src/bridge/members";
 import { serve, type Operation } from "../../src/main/requests/registry";
 import { FR } from "../../src/renderer/i18n-fr";
@@ -80,7 +81,8 @@ describe("page bridge in Chromium", () => {
       return out;
     });
     expect(results).toEqual([
-      undefined,
+      // The board read asks for the whole snapshot with its version, which its pushes build on.
+      WHOLE,
       "buy milk",
       { id: "t1", patch: { title: "Call" } },
       { id: "t1" },
@@ -118,6 +120,7 @@ describe("page bridge in Chromium", () => {
 
   it("delivers a push to every subscriber and a one-way message to the main side", async () => {
     const before = oneways.length;
+    // The board's pushes are versioned; a whole snapshot is the simplest of them.
     const page = await h.load(board);
     await page.evaluate(() => {
       const w = window as unknown as { got: unknown[] };
@@ -129,7 +132,7 @@ describe("page bridge in Chromium", () => {
     // The board says it can play spoken replies as it loads, and the page said it once more.
     await vi.waitFor(() => expect(oneways).toHaveLength(before + 2));
     expect(oneways.slice(before).every((m) => m.win === board)).toBe(true);
-    board.send("data:changed", { tasks: [1] });
+    board.send("data:changed", { v: 1, whole: { tasks: [1] } });
     await page.waitForFunction(() => (window as unknown as { got: unknown[] }).got.length === 2);
     expect(await page.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual([
       ["first", { tasks: [1] }],

@@ -19,6 +19,7 @@ import * as windows from "../../src/main/platform/windows";
 import { lang, setLang } from "../../src/renderer/i18n";
 import { useFakeShell, type FakeShell, type FakeWindow } from "../fakes/shell";
 import { bundleWorker } from "../fakes/worker-bundle";
+import { pushedSnapshots } from "../fakes/pushes";
 
 let dir: string;
 let fake: FakeShell;
@@ -289,8 +290,7 @@ describe("the one update", () => {
   it("pushes the stored values even when nothing changed, so a page showing a refused value is corrected", async () => {
     await ask({ coachMorningAt: "7:30" });
     expect(commits).toBe(1);
-    const pushed = win("board").sent.filter(([channel]) => channel === "data:changed");
-    expect(pushed.at(-1)?.[1]).toMatchObject({ settings: { coachMorningAt: "09:00" } });
+    expect(pushedSnapshots(win("board")).at(-1)).toMatchObject({ settings: { coachMorningAt: "09:00" } });
   });
 
   it("writes the cleaned settings to the data file", async () => {
@@ -348,7 +348,7 @@ describe("what a change does beyond being saved", () => {
       ["toast", 1],
     ]);
     // The board had the snapshot in French before it reloaded.
-    expect(win("board").sent.filter(([c]) => c === "data:changed").at(-1)?.[1]).toMatchObject({ settings: { language: "fr" } });
+    expect(pushedSnapshots(win("board")).at(-1)).toMatchObject({ settings: { language: "fr" } });
   });
 
   it("relabels without reloading when the setting changes but the language in force stays", async () => {

@@ -12,6 +12,7 @@ import type { DayRecord } from "../../src/main/board/store";
 import * as windows from "../../src/main/platform/windows";
 import { addNote, addProject, addTask, pageBoard, seed, type PageBoard } from "../fakes/page-board";
 import type { FakeWindow } from "../fakes/shell";
+import { pushedSnapshots } from "../fakes/pushes";
 
 const NOW = new Date(2025, 2, 12, 8, 0).getTime();
 const TODAY = "2025-03-12";
@@ -93,15 +94,27 @@ describe("the snapshot", () => {
     expect(snapshot().sync).toEqual({ enabled: false, pending: 0, state: "off", at: null, error: null });
   });
 
-  it("is a copy: a page changing what it got never reaches the board", () => {
+  it("is frozen: a page or module changing what it got never reaches the board", () => {
     fullBoard();
     const snap = snapshot();
-    snap.tasks[0]!.title = "Changed by a page";
-    snap.days[TODAY]!.planned!.push("x");
-    snap.settings.theme = "dark";
+    expect(() => (snap.tasks[0]!.title = "Changed by a page")).toThrow(TypeError);
+    expect(() => snap.days[TODAY]!.planned!.push("x")).toThrow(TypeError);
+    expect(() => (snap.settings.theme = "dark")).toThrow(TypeError);
+    expect(() => ((snap.account as Record<string, unknown>).email = "eve@example.com")).toThrow(TypeError);
     expect(store.get().tasks[0]!.title).toBe("Write the report");
     expect(store.get().days[TODAY]!.planned).toEqual(["t12"]);
     expect(store.get().settings.theme).toBe("system");
+  });
+
+  it("shares what did not change with the last snapshot, and is that snapshot when nothing did", async () => {
+    fullBoard();
+    const first = snapshot();
+    expect(snapshot()).toBe(first);
+    await b.ask("task:update", { id: first.tasks[0]!.id, patch: { title: "Renamed" } });
+    const second = snapshot();
+    expect(second.tasks[0]!.title).toBe("Renamed");
+    for (const key of ["notes", "projects", "calendar", "days", "settings", "account", "sync", "shortcuts"] as const) expect(second[key]).toBe(first[key]);
+    expect(second.days[TODAY]).toBe(first.days[TODAY]);
   });
 
   it("sends only day keys, whatever else the diary holds", () => {
@@ -120,7 +133,7 @@ describe("pushes to the windows", () => {
     windows.createToast();
     return b.fake.fakeWindows().filter((w) => w.page !== "board" || w !== b.page) as FakeWindow[];
   }
-  const pushes = (win: FakeWindow) => win.sent.filter(([ch]) => ch === "data:changed").map(([, snap]) => snap as Snapshot);
+  const pushes = (win: FakeWindow) => pushedSnapshots(win);
 
   it("every change of the board sends each window a fresh snapshot; a silent one sends none", async () => {
     const wins = open();

@@ -2,7 +2,7 @@
 // (the board's data file, the chat file): whole-file writes that a crash cannot
 // leave half done, and unreadable files moved out of the way, never overwritten.
 
-import { closeSync, copyFileSync, existsSync, fsyncSync, openSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
+import { closeSync, copyFileSync, existsSync, fsyncSync, openSync, renameSync, unlinkSync, writeFileSync, writevSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 
 // Windows reports a file held open by another program (antivirus, a cloud
@@ -27,13 +27,27 @@ export function withBusyRetry<T>(op: () => T): T {
   }
 }
 
-/** Writes a file whole: a flushed temporary file (the name plus ".tmp"), then a rename over the old one. */
-export function writeWhole(file: string, content: string | Buffer): void {
+// Writes pieces one after the other; a short write goes on from where it stopped.
+function writePieces(fd: number, pieces: Buffer[]): void {
+  let rest = pieces.filter((piece) => piece.length > 0);
+  while (rest.length > 0) {
+    let written = writevSync(fd, rest);
+    while (rest.length > 0 && written >= rest[0]!.length) written -= rest.shift()!.length;
+    if (written > 0) rest[0] = rest[0]!.subarray(written);
+  }
+}
+
+/**
+ * Writes a file whole: a flushed temporary file (the name plus ".tmp"), then a rename over the old
+ * one. A list of buffers is written in its order, as one file.
+ */
+export function writeWhole(file: string, content: string | Buffer | Buffer[]): void {
   const tmp = file + ".tmp";
   try {
     const fd = openSync(tmp, "w");
     try {
-      writeFileSync(fd, content);
+      if (Array.isArray(content)) writePieces(fd, content);
+      else writeFileSync(fd, content);
       fsyncSync(fd);
     } finally {
       closeSync(fd);

@@ -50,6 +50,6 @@ export function removeItem(coll: Coll, id: unknown, now: number = Date.now()): R
       clearFocus(live);
     }
     removal = removeAt(live, coll, index, focus);
-  });
+  }, { touches: [] });
   return removal;
 }

@@ -6,7 +6,11 @@ import { existsSync, mkdirSync, readFileSync, renameSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { setAside, withBusyRetry, writeWhole } from "./files";
 import { defaultCalendar, migrate } from "./migrations";
+import * as pieces from "./pieces";
+import type { ChangeSet } from "./pieces";
 import { id, isRecord, message } from "./values";
+
+export type { ChangeSet } from "./pieces";
 
 // ---- Document shape ------------------------------------------------------
 
@@ -190,8 +194,20 @@ export interface Board {
   settings: Settings;
 }
 
-export type Listener = (doc: Board) => void;
+export type Listener = (doc: Board, changes: ChangeSet) => void;
 export type Mutator = (doc: Board) => unknown;
+
+export interface UpdateOptions {
+  /** Told neither the change listeners nor, through them, the pages. */
+  silent?: boolean;
+  /**
+   * The records of the record lists (thoughts, tasks, notes, projects) that the mutator changes in
+   * place; more may be named with `touch` while it runs. Records added, removed or moved, and every
+   * other part of the board, are found without it. An update that declares nothing is compared
+   * record by record against the last saved state: correct, only slower.
+   */
+  touches?: readonly unknown[];
+}
 
 // ---- Defaults ------------------------------------------------------------
 
@@ -284,6 +300,12 @@ let unreadablePending = false;
 let unsaved = false;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 const RETRY_MS = 5_000;
+// The pieces lag behind the live document (a commit failed): the next save builds them again.
+let stale = false;
+// The records declared by the update running now.
+let declared: Set<unknown> | null = null;
+// Tests turn this on: every update is compared whole, and a record changed without being declared is an error.
+let checking = false;
 // The stored document as the last load read it, before the defaults and migrations.
 let asRead: Record<string, unknown> | null = null;
 
@@ -354,6 +376,8 @@ export function load(dir: string): Board {
   folder = resolve(dir);
   unreadablePending = false;
   unsaved = false;
+  stale = false;
+  pieces.reset();
   if (retryTimer) clearTimeout(retryTimer);
   retryTimer = null;
   try {
@@ -390,10 +414,30 @@ export function dataFolder(): string | null {
   return folder;
 }
 
+/**
+ * A top-level value as last saved, deep-frozen; a record list keeps every unchanged record the
+ * same object from one change to the next. What snapshots are made of.
+ */
+export function frozen<K extends keyof Board>(key: K): Board[K] {
+  if (!doc) throw new Error("[store] the board is not loaded yet");
+  if (stale || !pieces.isBuilt()) refresh();
+  return pieces.frozen(key) as Board[K];
+}
+
+// Builds the pieces again from the whole live document.
+function refresh(): void {
+  pieces.reset();
+  pieces.commit(doc as unknown as Record<string, unknown>, null, false);
+  stale = false;
+}
+
 function giveProjectIds(board: Board): void {
   if (!Array.isArray(board.projects)) return;
   for (const project of board.projects) {
-    if (isRecord(project) && (typeof project.id !== "string" || project.id === "")) project.id = id();
+    if (isRecord(project) && (typeof project.id !== "string" || project.id === "")) {
+      project.id = id();
+      declared?.add(project);
+    }
   }
 }
 
@@ -404,7 +448,8 @@ function save(quiet = false): boolean {
       if (!setAsideUnreadable(dir)) throw new Error("the unreadable data file could not be set aside");
       unreadablePending = false;
     }
-    writeWhole(join(dir, DATA_FILE), JSON.stringify(doc, null, 2));
+    if (stale || !pieces.isBuilt()) refresh();
+    writeWhole(join(dir, DATA_FILE), pieces.file());
     unsaved = false;
     return true;
   } catch (err) {
@@ -433,33 +478,73 @@ export function flush(): boolean {
   return save();
 }
 
-function tell(listeners: Set<Listener>, kind: string): void {
+function tell(listeners: Set<Listener>, kind: string, changes: ChangeSet): void {
   for (const listener of [...listeners]) {
     // One removed by an earlier listener of this round is not told.
     if (!listeners.has(listener)) continue;
     try {
-      listener(doc!);
+      listener(doc!, changes);
     } catch (err) {
       console.error(`[store] a ${kind} listener failed:`, message(err));
     }
   }
 }
 
+/** Declares records the running update changes in place (see `UpdateOptions.touches`). */
+export function touch(...records: unknown[]): void {
+  if (!declared) throw new Error("[store] touch() outside an update");
+  for (const record of records) declared.add(record);
+}
+
+/** Test mode: an update that changes a record in place without declaring it throws, after its save. */
+export function checkDeclarations(on: boolean): void {
+  checking = on;
+}
+
+// What the update changed, with the pieces brought up to date; a commit that fails leaves them to be
+// built again at the save, which reports the failure.
+function commitChanges(board: Board, touched: Set<unknown> | null): { changes: ChangeSet; undeclared: unknown[] } {
+  try {
+    if (stale) refresh();
+    else return pieces.commit(board as unknown as Record<string, unknown>, touched, checking);
+  } catch {
+    stale = true;
+  }
+  return { changes: { all: true, lists: {}, parts: [] }, undeclared: [] };
+}
+
 /**
  * The one way to change the board: runs the mutator on the live document,
- * gives projects their ids, saves, then tells the commit listeners and, unless
- * silent, the change listeners. A listener's own update runs to its end before
- * the next listener is told. A mutator that throws stops the update before the
- * save and the error reaches the caller; a failed save is logged, retried
- * later, and the listeners are still told, since the live document changed.
+ * gives projects their ids, saves what changed, then tells the commit listeners
+ * and, unless silent, the change listeners. A listener's own update runs to its
+ * end before the next listener is told. A mutator that throws stops the update
+ * before the save and the error reaches the caller; a failed save is logged,
+ * retried later, and the listeners are still told, since the live document changed.
  */
-export function update(mutator: Mutator, options: { silent?: boolean } = {}): void {
+export function update(mutator: Mutator, options: UpdateOptions = {}): void {
   const board = get();
-  mutator(board);
-  giveProjectIds(board);
+  // Declarations are checked against the board as it stands before the mutator runs.
+  if (checking) pieces.catchUp();
+  const outer = declared;
+  const touched = new Set<unknown>(options.touches ?? []);
+  let named = options.touches !== undefined;
+  declared = touched;
+  try {
+    mutator(board);
+    // Ids given to projects are declared by the store itself, which must not make the update count as declared.
+    named ||= touched.size > 0;
+    giveProjectIds(board);
+  } finally {
+    declared = outer;
+  }
+  const { changes, undeclared } = commitChanges(board, named ? touched : null);
   save();
-  tell(commitListeners, "commit");
-  if (!options.silent) tell(changeListeners, "change");
+  tell(commitListeners, "commit", changes);
+  if (!options.silent) tell(changeListeners, "change", changes);
+  if (undeclared.length > 0) {
+    const ids = undeclared.map((record) => (isRecord(record) ? String(record.id) : String(record)));
+    throw new Error(`[store] an update changed records it did not declare: ${ids.join(", ")}`);
+  }
 }
 
 /** Told after every update that is not silent; returns its remover. */

@@ -510,6 +510,11 @@ export function broadcast(channel: string, payload?: unknown): void {
   for (const win of all()) win.send(channel, payload);
 }
 
+/** Sends every window that is not going away its own message. */
+export function sendEach(channel: string, payloadFor: (win: ShellWindow) => unknown): void {
+  for (const win of all()) win.send(channel, payloadFor(win));
+}
+
 /** A change of language: every page loads again in the new one. */
 export function reloadAll(): void {
   // The shell reports the new load a moment later; anything sent before that would reach the

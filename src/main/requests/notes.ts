@@ -38,7 +38,7 @@ export function createNote(request: unknown, now: number = Date.now()): Note | n
   store.update((doc) => {
     note = { id: store.id(), project: projectOf(doc, rec.project), body, createdAt: now, updatedAt: now };
     doc.notes.unshift(note);
-  });
+  }, { touches: [] });
   return copy(note);
 }
 
@@ -52,7 +52,7 @@ export function updateNote(request: unknown, now: number = Date.now()): void {
     if (Object.prototype.hasOwnProperty.call(patch, "body")) note.body = typeof patch.body === "string" ? patch.body : "";
     if (Object.prototype.hasOwnProperty.call(patch, "project")) note.project = projectOf(doc, patch.project);
     note.updatedAt = now;
-  });
+  }, { touches: [note] });
 }
 
 export function deleteNote(id: unknown): Removal | null {

@@ -94,7 +94,7 @@ export function restoreItem(record: unknown): boolean {
       live.settings.currentTaskId = task.id;
       live.settings.focusStartedAt = focus;
     }
-  });
+  }, { touches: [] });
   return true;
 }
 
@@ -124,7 +124,7 @@ export function submitThought(text: unknown, now: number = Date.now()): Thought 
     effort: 0,
     description: "",
   };
-  store.update((doc) => void doc.thoughts.unshift(thought));
+  store.update((doc) => void doc.thoughts.unshift(thought), { touches: [] });
   // The card must exist before the sorter says it is sorting this thought.
   windows.toastEvent({ kind: "captured", thought: copy(thought) });
   metrics.count("captures");
@@ -147,7 +147,7 @@ export function undoCapture(request: unknown, now: number = Date.now()): Removal
   const filed = (list: { project?: string | null }[]) => list.some((item) => item.project === name);
   const at = doc.projects.findIndex((p) => p.name === name && p.fromCapture === true);
   if (at < 0 || filed(doc.thoughts) || filed(doc.tasks) || filed(doc.notes)) return removal;
-  store.update((live) => void live.projects.splice(at, 1));
+  store.update((live) => void live.projects.splice(at, 1), { touches: [] });
   return removal;
 }
 
@@ -167,7 +167,7 @@ export function createTask(request: unknown, now: number = Date.now()): Task | n
     if (project !== null && !doc.projects.some((p) => p.name === project)) {
       doc.projects.push({ id: store.id(), name: project, context: "", color: null, due: null });
     }
-  });
+  }, { touches: [] });
   if (task.sorting) void sorter.kick();
   return copy(task);
 }
@@ -181,7 +181,7 @@ export function completeTask(id: unknown, now: number = Date.now()): Completion 
     task.done = true;
     task.doneAt = now;
     if (focus) clearFocus(live);
-  });
+  }, { touches: [task] });
   return { id: task.id, title: task.title, focus };
 }
 
@@ -199,7 +199,7 @@ export function reopenTask(record: unknown, now: number = Date.now()): boolean {
       doc.settings.currentTaskId = task.id;
       doc.settings.focusStartedAt = now;
     }
-  });
+  }, { touches: [task] });
   return true;
 }
 
@@ -262,7 +262,7 @@ export function updateTask(request: unknown, now: number = Date.now()): void {
       task.done = false;
       task.doneAt = null;
     }
-  });
+  }, { touches: [task] });
 }
 
 /** A drop on the Tasks page: maybe another project and priority, then the target list's order. */
@@ -283,9 +283,12 @@ export function reorderTask(request: unknown): void {
     const byId = new Map(live.tasks.map((t) => [t.id, t]));
     ordered.forEach((entry, position) => {
       const named = typeof entry === "string" ? byId.get(entry) : undefined;
-      if (named) named.order = position;
+      if (named) {
+        named.order = position;
+        store.touch(named);
+      }
     });
-  });
+  }, { touches: task ? [task] : [] });
 }
 
 /** Places a task at a time today or on a later day; a past day or a time that does not read is refused. */
@@ -306,7 +309,7 @@ export function scheduleTask(request: unknown, now: number = Date.now()): void {
       task.horizon = "today";
       task.order = topOrder(doc);
     }
-  });
+  }, { touches: [task] });
 }
 
 /** The stepper on Today: a new length, which a placed task's slot takes as well. */
@@ -319,13 +322,13 @@ export function resizeTask(request: unknown): void {
   store.update(() => {
     task.mins = mins;
     if (isRecord(task.slot)) task.slot = { ...task.slot, mins };
-  });
+  }, { touches: [task] });
 }
 
 export function unscheduleTask(id: unknown): void {
   const task = findTask(store.get(), id);
   if (!task || task.slot == null) return;
-  store.update(() => void (task.slot = null));
+  store.update(() => void (task.slot = null), { touches: [task] });
 }
 
 /** The half sun: onto today's plan, answering the place it had so Undo can put it back. */
@@ -345,7 +348,7 @@ export function setCurrentTask(id: unknown, now: number = Date.now()): void {
   store.update((doc) => {
     doc.settings.currentTaskId = wanted;
     doc.settings.focusStartedAt = wanted === null ? null : now;
-  });
+  }, { touches: [] });
 }
 
 export function deleteTask(id: unknown, now: number = Date.now()): Removal | null {
@@ -363,7 +366,7 @@ export function addSubtask(request: unknown): Subtask | null {
   store.update(() => {
     if (!Array.isArray(task.subtasks)) task.subtasks = [];
     task.subtasks.push(step);
-  });
+  }, { touches: [task] });
   return copy(step);
 }
 
@@ -383,10 +386,13 @@ export function updateSubtask(request: unknown): void {
   const title = trimmedText(patch.title);
   const done = has(patch, "done") ? Boolean(patch.done) : undefined;
   if (title === "" && done === undefined) return;
-  store.update(() => {
-    if (title !== "") step.title = title;
-    if (done !== undefined) step.done = done;
-  });
+  store.update(
+    () => {
+      if (title !== "") step.title = title;
+      if (done !== undefined) step.done = done;
+    },
+    { touches: [findTask(store.get(), rec.id)] },
+  );
 }
 
 export function deleteSubtask(request: unknown): void {
@@ -394,5 +400,5 @@ export function deleteSubtask(request: unknown): void {
   const step = findStep(rec);
   if (!step) return;
   const task = findTask(store.get(), rec.id)!;
-  store.update(() => void (task.subtasks = task.subtasks.filter((s) => s !== step)));
+  store.update(() => void (task.subtasks = task.subtasks.filter((s) => s !== step)), { touches: [task] });
 }

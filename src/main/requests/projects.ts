@@ -35,7 +35,7 @@ export function createProject(request: unknown): string | null {
   if (name === "") return null;
   if (named(store.get(), name)) return name;
   const project: Project = { id: store.id(), name, context: trimmedText(rec.context), color: normalizeColor(rec.color), due: normalizeDue(rec.due) };
-  store.update((doc) => void doc.projects.push(project));
+  store.update((doc) => void doc.projects.push(project), { touches: [] });
   return name;
 }
 
@@ -58,9 +58,15 @@ export function updateProject(request: unknown): void {
     if (rename === null) return;
     const old = project.name;
     project.name = rename;
-    for (const [, list] of lists(live)) for (const item of list) if (item.project === old) item.project = rename;
+    for (const [, list] of lists(live)) {
+      for (const item of list) {
+        if (item.project !== old) continue;
+        item.project = rename;
+        store.touch(item);
+      }
+    }
     if (live.settings.personalProject === old) live.settings.personalProject = rename;
-  });
+  }, { touches: [project] });
 }
 
 /** Items filed under the project stay, under No project; the record lets Undo file them back. */
@@ -75,8 +81,14 @@ export function deleteProject(name: unknown): ProjectRemoval | null {
     live.projects.splice(index, 1);
     // The user deleted the personal project: it is not made again behind their back.
     if (live.settings.personalProject === project.name) live.settings.noPersonal = true;
-    for (const [, list] of lists(live)) for (const item of list) if (item.project === project.name) item.project = null;
-  });
+    for (const [, list] of lists(live)) {
+      for (const item of list) {
+        if (item.project !== project.name) continue;
+        item.project = null;
+        store.touch(item);
+      }
+    }
+  }, { touches: [] });
   return copy(removal);
 }
 
@@ -102,8 +114,12 @@ export function restoreProject(record: unknown): boolean {
     live.projects.splice(positionOf(rec.index, live.projects.length), 0, project);
     for (const [key, list] of lists(live)) {
       const wanted = ids(rec[key]);
-      for (const item of list) if (wanted.has(item.id) && (item.project == null || item.project === "")) item.project = name;
+      for (const item of list) {
+        if (!wanted.has(item.id) || (item.project != null && item.project !== "")) continue;
+        item.project = name;
+        store.touch(item);
+      }
     }
-  });
+  }, { touches: [] });
   return true;
 }

@@ -24,8 +24,10 @@ import * as ops from "./operations";
 import * as projects from "./projects";
 import * as settings from "./settings";
 import type { Appliers } from "./settings";
+import * as pushes from "./pushes";
 import { LIMITS } from "../board/records";
 import { snapshot } from "./snapshot";
+import { WHOLE } from "../../bridge/delta";
 import * as store from "../board/store";
 import * as sync from "../services/sync";
 import { isRecord, message } from "../board/values";
@@ -144,7 +146,7 @@ function windowControl(action: unknown, win: ShellWindow): void {
 // ---- Board pushes ------------------------------------------------------------
 
 function pushSnapshot(): void {
-  windows.broadcast("data:changed", snapshot());
+  windows.sendEach("data:changed", pushes.push());
 }
 
 // Tests register more than once: a second registration replaces the store and sorter listeners
@@ -189,7 +191,8 @@ export function register(appliers: Appliers = {}): void {
       "app:version": () => shell().app.getVersion(),
     },
     requests: {
-      "data:get": () => snapshot(),
+      // The page side of the bridge reads with WHOLE, which answers the version of its pushes too.
+      "data:get": (arg, win) => (arg === WHOLE ? pushes.read(win) : snapshot()),
       "thought:submit": (text) => ops.submitThought(text),
       "capture:undo": (arg) => ops.undoCapture(arg),
       "task:create": (arg) => ops.createTask(arg),

@@ -282,7 +282,7 @@ export function set(patch: unknown, appliers: Appliers = {}): void {
     Object.assign(s, cleaned);
     mendWorkingDay(s);
     mendLunch(s, new Set(present));
-  });
+  }, { touches: [] });
 
   const after = store.get().settings;
   const changed = ACCEPTED.filter((key) => !sameValue(before[key], after[key]));

@@ -92,33 +92,54 @@ export function canonical(value: unknown): string {
 
 export const keyOf = (kind: string, id: string): string => `${kind}/${id}`;
 
-/** Every sync record of the board by record key: tasks, notes, projects, days, then the shared settings. */
-export function records(board: Board): Map<string, SyncRecord> {
+/** Which parts of the board to read sync records from: these tasks and notes, all projects, days, settings. */
+export interface Parts {
+  tasks: Iterable<unknown>;
+  notes: Iterable<unknown>;
+  projects: boolean;
+  days: boolean;
+  settings: boolean;
+}
+
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+/** The sync records of some parts of the board by record key, each as `records` makes it. */
+export function recordsOf(board: Board, parts: Parts): Map<string, SyncRecord> {
   const out = new Map<string, SyncRecord>();
   const put = (kind: Kind, id: unknown, data: Data) => {
     if (typeof id !== "string" || !ID.test(id)) return;
     const key = keyOf(kind, id);
     if (!out.has(key)) out.set(key, { kind, id, data });
   };
-  for (const task of Array.isArray(board.tasks) ? board.tasks : []) {
+  for (const task of parts.tasks) {
     if (!isRecord(task)) continue;
     // This computer's own sorting in progress is neither sent nor a change.
     const data: Data = { ...task };
     delete data.sorting;
     put("task", task.id, data);
   }
-  for (const note of Array.isArray(board.notes) ? board.notes : []) {
-    if (isRecord(note)) put("note", note.id, note as unknown as Data);
+  for (const note of parts.notes) {
+    if (isRecord(note)) put("note", note.id, note);
   }
-  (Array.isArray(board.projects) ? board.projects : []).forEach((project, pos) => {
-    if (isRecord(project)) put("project", project.id, { ...project, pos });
-  });
-  if (isRecord(board.days)) {
+  // A project's place in the list is part of it, so any change of the list reads them all.
+  if (parts.projects) {
+    listOf(board.projects).forEach((project, pos) => {
+      if (isRecord(project)) put("project", project.id, { ...project, pos });
+    });
+  }
+  if (parts.days && isRecord(board.days)) {
     for (const [key, day] of Object.entries(board.days)) if (isRecord(day)) put("day", key, day as Data);
   }
-  const settings = (isRecord(board.settings) ? board.settings : {}) as Data;
-  for (const key of SETTINGS) put("setting", key, { v: Object.hasOwn(settings, key) ? (settings[key] ?? null) : null });
+  if (parts.settings) {
+    const settings = (isRecord(board.settings) ? board.settings : {}) as Data;
+    for (const key of SETTINGS) put("setting", key, { v: Object.hasOwn(settings, key) ? (settings[key] ?? null) : null });
+  }
   return out;
+}
+
+/** Every sync record of the board by record key: tasks, notes, projects, days, then the shared settings. */
+export function records(board: Board): Map<string, SyncRecord> {
+  return recordsOf(board, { tasks: listOf(board.tasks), notes: listOf(board.notes), projects: true, days: true, settings: true });
 }
 
 // ---- Checks of incoming records --------------------------------------------------

@@ -13,7 +13,7 @@ import { dayKey } from "../board/records";
 import { setAside, writeWhole } from "../board/files";
 import { shell } from "../shell";
 import * as store from "../board/store";
-import type { Board, Project } from "../board/store";
+import type { Board, ChangeSet, Project } from "../board/store";
 import {
   canonical,
   checkIncoming,
@@ -23,9 +23,11 @@ import {
   mergeDay,
   mergeSameName,
   records,
+  recordsOf,
   type Data,
   type Incoming,
   type Running,
+  type SyncRecord,
 } from "./sync-records";
 
 export { canonical, ID, MAX_RECORD, records, SETTINGS } from "./sync-records";
@@ -111,6 +113,8 @@ interface Known {
   hash: string;
   at: number | null;
   project?: string;
+  /** Its entry of the state file's "seen", kept so a save does not write every record anew. */
+  seen: string;
 }
 
 let state: State | null = null;
@@ -162,10 +166,10 @@ const filedUnder = (key: string, data: Data | null | undefined): string | undefi
   typeof data?.project === "string" && (key.startsWith("task/") || key.startsWith("note/")) ? data.project : undefined;
 
 function remember(key: string, text: string, at: number | null, data?: Data | null): void {
-  const entry: Known = { text, hash: digest(text), at };
+  const hash = digest(text);
   const project = filedUnder(key, data);
-  if (project !== undefined) entry.project = project;
-  known.set(key, entry);
+  const seen = `${JSON.stringify(key)}:${JSON.stringify(project === undefined ? [hash, at] : [hash, at, project])}`;
+  known.set(key, project === undefined ? { text, hash, at, seen } : { text, hash, at, project, seen });
 }
 
 // ---- The state file --------------------------------------------------------------
@@ -242,9 +246,10 @@ function readState(): Loaded {
 function saveState(): void {
   if (!state) return;
   try {
-    const seen: Record<string, (string | number | null)[]> = {};
-    for (const [key, k] of known) seen[key] = k.project === undefined ? [k.hash, k.at] : [k.hash, k.at, k.project];
-    const text = JSON.stringify({
+    // "seen" goes last, put together from each record's entry: the same text JSON would write.
+    let seen = "{";
+    for (const k of known.values()) seen += seen.length > 1 ? `,${k.seen}` : k.seen;
+    const head = JSON.stringify({
       device: state.device,
       account: state.account,
       epoch: state.epoch,
@@ -253,9 +258,8 @@ function saveState(): void {
       pending: Object.fromEntries(state.pending),
       aliases: Object.fromEntries(state.aliases),
       savedAt: seams.now(),
-      seen,
     });
-    writeWhole(stateFile(), text);
+    writeWhole(stateFile(), `${head.slice(0, -1)},"seen":${seen}}}`);
   } catch (err) {
     console.error("[sync] could not save the state file:", message(err));
   }
@@ -284,6 +288,10 @@ function heartbeatTime(): number | null {
  */
 function baseline(board: Board, loaded: Loaded): void {
   known.clear();
+  // Taken in any case, so the copy of the file as read does not stay in memory.
+  const read = store.takeAsRead();
+  // Not joined, nothing is compared or sent until joining, which takes the whole board then.
+  if (!state!.joined) return;
   const { seen } = loaded;
   const recover = state!.joined && seen !== null;
   const now = seams.now();
@@ -293,7 +301,7 @@ function baseline(board: Board, loaded: Loaded): void {
   const refiled: { kind: string; id: string; project: string }[] = [];
   let queued = false;
   const recs = records(board);
-  const onDisk = recover ? readDigests() : null;
+  const onDisk = recover ? readDigests(read) : null;
   for (const [key, rec] of recs) {
     let text = canonical(rec.data);
     const held = seen?.get(key);
@@ -348,8 +356,7 @@ function lostProject(data: Data, names: Set<unknown>, onDisk: string | undefined
 }
 
 /** Digests and project names of the records of the data file as the load read it; null when nothing was read. */
-function readDigests(): Map<string, { hash: string; project?: string }> | null {
-  const read = store.takeAsRead();
+function readDigests(read: Record<string, unknown> | null): Map<string, { hash: string; project?: string }> | null {
   if (!read) return null;
   try {
     const out = new Map<string, { hash: string; project?: string }>();
@@ -382,11 +389,18 @@ function nameIn(text: string): unknown {
   }
 }
 
-/** The store's commit listener: queues every record that changed since it was last seen. */
-export function commit(board: Board): void {
+/**
+ * The store's commit listener: queues every record that changed since it was last seen. With the
+ * store's change set it reads only the records the commit touched; without one, when whole lists
+ * were replaced, or while incoming records are applied, the whole board.
+ */
+export function commit(board: Board, changes?: ChangeSet): void {
   if (!state || !state.joined) return;
   const now = seams.now();
-  const recs = records(board);
+  // Incoming records leave `known` at what arrived, which the board may not hold after the merge:
+  // then the whole board is read, as the change set shows only what the board changed.
+  const touched = changes && !applying ? changedRecords(board, changes) : null;
+  const recs = touched ? touched.recs : records(board);
   let queued = false;
   for (const [key, rec] of recs) {
     const text = canonical(rec.data);
@@ -403,8 +417,9 @@ export function commit(board: Board): void {
     state.pending.set(key, { kind: rec.kind, id: rec.id, data: JSON.parse(text) as Data, updatedAt: at });
     queued = true;
   }
-  for (const [key, held] of [...known]) {
-    if (recs.has(key)) continue;
+  for (const key of touched ? touched.gone : [...known.keys()]) {
+    const held = known.get(key);
+    if (!held || recs.has(key)) continue;
     known.delete(key);
     const slash = key.indexOf("/");
     state.pending.set(key, { kind: key.slice(0, slash), id: key.slice(slash + 1), data: null, updatedAt: changeTime(key, held, now) });
@@ -414,6 +429,34 @@ export function commit(board: Board): void {
     saveState();
     schedule(DEBOUNCE_MS);
   }
+}
+
+const idOf = (record: unknown): unknown => (isRecord(record) ? record.id : undefined);
+
+/**
+ * The sync records a commit may have changed, and the keys of those it may have taken away; null
+ * when the change set does not say (the first commit, or a record list no longer a list).
+ */
+function changedRecords(board: Board, changes: ChangeSet): { recs: Map<string, SyncRecord>; gone: string[] } | null {
+  const parts = new Set(changes.parts);
+  if (changes.all || parts.has("tasks") || parts.has("notes") || parts.has("projects")) return null;
+  const { tasks, notes, projects } = changes.lists;
+  const recs = recordsOf(board, { tasks: tasks?.put ?? [], notes: notes?.put ?? [], projects: projects !== undefined, days: parts.has("days"), settings: parts.has("settings") });
+  const gone: string[] = [];
+  // A removed record is gone unless another one still has its id.
+  const removed = (kind: string, list: unknown, change: { removed: unknown[] } | undefined) => {
+    if (!change || change.removed.length === 0) return;
+    const left = new Set(Array.isArray(list) ? list.map(idOf) : []);
+    for (const record of change.removed) if (!left.has(idOf(record))) gone.push(keyOf(kind, String(idOf(record))));
+  };
+  removed("task", board.tasks, tasks);
+  removed("note", board.notes, notes);
+  if (projects !== undefined || parts.has("days")) {
+    for (const key of known.keys()) {
+      if ((projects !== undefined && key.startsWith("project/")) || (parts.has("days") && key.startsWith("day/"))) gone.push(key);
+    }
+  }
+  return { recs, gone };
 }
 
 /**
@@ -1070,8 +1113,8 @@ export function start(): void {
     console.error("[sync] could not load the state:", message(err));
     state ??= { device: randomBytes(12).toString("hex"), account: null, epoch: null, seq: 0, joined: false, pending: new Map(), aliases: new Map() };
   }
-  store.onCommit((doc) => {
-    if (started) commit(doc);
+  store.onCommit((doc, changes) => {
+    if (started) commit(doc, changes);
   });
   signedIn = account.isSignedIn();
   sealed = sealedNow();

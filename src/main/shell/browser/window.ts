@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { WebSocket } from "ws";
-import { encode, type HostMessage } from "../../../bridge/wire";
+import { encode, encodePush, type HostMessage } from "../../../bridge/wire";
 import type { Level, PageName, Rect, ShellWindow, WindowEvent, WindowOptions } from "../types";
 
 /** What the host tracks of a window besides the shell's own interface. */
@@ -71,7 +71,7 @@ export function createHostWindow(options: WindowOptions, hooks: WindowHooks): Ho
     }
   };
   const post = (message: HostMessage) => {
-    if (socket && socket.readyState === socket.OPEN) socket.send(encode(message));
+    if (socket && socket.readyState === socket.OPEN) socket.send(message.t === "push" ? encodePush(message.ch, message.v) : encode(message));
   };
   const alive = () => !state.destroyed;
   const setVisible = (visible: boolean) => {
