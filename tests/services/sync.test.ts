@@ -676,6 +676,48 @@ describe("merging incoming records", () => {
     expect(k.store.get().projects.map((p) => p.name)).toEqual(["General", "Coming"]);
   });
 
+  // Another computer merged this one's General into its own, whose latest version sits further
+  // on in the service's feed: the deletion comes a page (or a failed run) before the survivor.
+  it.each([
+    { case: "the survivor on the next page", cut: false, survivor: true, project: "General" },
+    { case: "the survivor after a failed run", cut: true, survivor: true, project: "General" },
+    { case: "no project of that name by the end of the feed", cut: false, survivor: false, project: null },
+  ])("holds items of a project deleted on one page until the feed is read to its end: $case", async ({ cut, survivor, project: expected }) => {
+    captureLogs();
+    const k = await joined((d) => {
+      d.projects = [project("zz", "General")];
+      d.tasks = [task("t1", "t1", { project: "General" })];
+    });
+    const { epoch, seq } = k.state();
+    const pages = [
+      { more: true, changes: [{ kind: "project", id: "zz", data: null, updatedAt: START }] },
+      { more: false, changes: survivor ? [{ kind: "project", id: "aa", data: { ...project("aa", "General"), pos: 0 }, updatedAt: START + 1 }] : [] },
+    ];
+    let page = 0;
+    let midway: unknown;
+    k.net.intercept = () => {
+      if (page === 1 && midway === undefined) {
+        midway = k.store.get().tasks[0]!.project;
+        if (cut) throw new TypeError("fetch failed");
+      }
+      const answer = pages[page];
+      if (!answer) return null;
+      page++;
+      return json({ epoch, seq: seq + page, ...answer });
+    };
+    const before = k.net.sent.length;
+    await k.sync.syncNow();
+    await k.advance(5_000);
+    expect(page).toBe(2);
+    expect(midway, "kept while the feed goes on").toBe("General");
+    expect(k.store.get().tasks[0]!.project).toBe(expected);
+    expect(k.store.get().projects.map((p) => p.id)).toEqual(survivor ? ["aa"] : []);
+    // Only a real unfiling goes out.
+    const sent = k.net.sent.slice(before).flatMap((r) => r.changes);
+    expect(sent.map((c) => [`${c.kind}/${c.id}`, (c.data as Task | null)?.project])).toEqual(survivor ? [] : [["task/t1", null]]);
+    expect(k.sync.view().pending).toBe(0);
+  });
+
   it("merges two projects of one name into the one with the smaller id, at the first one's place", async () => {
     const k = await joined((d) => void (d.projects = [project("zz", "General"), project("m", "Mid")]));
     k.sync.apply([{ kind: "project", id: "aa", data: { ...project("aa", "General", { context: "work", color: "#112233" }), pos: 2 } }]);

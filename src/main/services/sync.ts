@@ -121,6 +121,10 @@ let state: State | null = null;
 const known = new Map<string, Known>();
 // While incoming changes are applied: record key to the time the incoming change was made.
 let applying: Map<string, { at: number | null }> | null = null;
+// Project names that left the board in a merge while the service's feed still went on. Another
+// computer may have merged the project here into one of the same name whose latest version comes
+// further on, so the items stay under the name until the feed has been read to its end.
+const vanished = new Set<string>();
 
 export type SyncState = "off" | "syncing" | "synced" | "error" | "offline";
 
@@ -566,13 +570,16 @@ function reorder(doc: Board, positions: Map<Project, number>): void {
 }
 
 /**
- * Items follow renames to a project that exists. An item under a name that left the board in
- * this very merge falls to No project; one under a name never seen here keeps it, since its
- * project may simply come in a later batch, and unfiling it would be sent back as an edit.
+ * Items follow renames to a project that exists. An item under a name that left the board falls
+ * to No project once the feed has `ended` with no project of that name back; one under a name
+ * never seen here keeps it, since its project may simply come in a later batch, and unfiling it
+ * would be sent back as an edit.
  */
-function refile(doc: Board, before: Set<unknown>): void {
+function refile(doc: Board, before: Set<unknown>, ended: boolean): void {
   const names = new Set(list(doc, "projects").map((p) => p.name));
-  const gone = new Set([...before].filter((name) => !names.has(name as string)));
+  for (const name of before) if (typeof name === "string" && !names.has(name)) vanished.add(name);
+  const gone = new Set(ended ? vanished : []);
+  if (ended) vanished.clear();
   const target = (name: unknown): string | null | undefined => {
     if (typeof name !== "string" || name === "" || names.has(name)) return undefined;
     const { found, path } = walk(doc, name);
@@ -612,7 +619,7 @@ function runningFocus(doc: Board): Running | null {
   return { taskId: currentTaskId, since: typeof focusStartedAt === "number" && Number.isFinite(focusStartedAt) ? focusStartedAt : 0 };
 }
 
-function merge(doc: Board, incoming: Incoming[], changed: string[], previous: Map<string, Known | undefined>): void {
+function merge(doc: Board, incoming: Incoming[], changed: string[], previous: Map<string, Known | undefined>, ended: boolean): void {
   const before = new Set<unknown>(list(doc, "projects").map((p) => p?.name));
   const positions = new Map<Project, number>();
   const deletedTasks = new Set<string>();
@@ -653,7 +660,7 @@ function merge(doc: Board, incoming: Incoming[], changed: string[], previous: Ma
   if (doc.projects.length === 0 && list(doc, "tasks").length === 0 && list(doc, "notes").length === 0) {
     doc.projects.push({ id: store.id(), name: "General", context: "", color: null, due: null });
   }
-  refile(doc, before);
+  refile(doc, before, ended);
   // Only a deletion that arrived counts: a focus may arrive before its task does.
   const focus = doc.settings.currentTaskId;
   if (typeof focus === "string" && deletedTasks.has(focus) && !doc.tasks.some((t) => isRecord(t) && t.id === focus)) {
@@ -673,9 +680,12 @@ function logSkipped(skipped: string[]): void {
   console.warn(`[sync] skipped ${skipped.length} incoming records; the first${skipped[0]}`);
 }
 
-/** Merges what other computers wrote into the board in one update, then tells the settings listeners. */
-export function apply(changes: unknown[]): void {
-  if (!Array.isArray(changes) || changes.length === 0) return;
+/**
+ * Merges what other computers wrote into the board in one update, then tells the settings
+ * listeners. `ended`: no more of the service's feed follows this answer.
+ */
+export function apply(changes: unknown[], ended = true): void {
+  if (!Array.isArray(changes)) return;
   const now = seams.now();
   const incoming: Incoming[] = [];
   const skipped: string[] = [];
@@ -696,7 +706,8 @@ export function apply(changes: unknown[]): void {
     incoming.push(change);
   }
   logSkipped(skipped);
-  if (incoming.length === 0) return;
+  // The feed's last page settles the names that left earlier, even when it brings nothing.
+  if (incoming.length === 0 && !(ended && vanished.size > 0)) return;
   const changed: string[] = [];
   applying = new Map(incoming.map((c) => [c.key, { at: c.updatedAt }]));
   // What arrived is how the record now stands on the service. The commit inside the update
@@ -709,7 +720,7 @@ export function apply(changes: unknown[]): void {
     else remember(change.key, change.text, change.updatedAt, change.data);
   }
   try {
-    store.update((doc) => merge(doc, incoming, changed, previous));
+    store.update((doc) => merge(doc, incoming, changed, previous, ended));
   } finally {
     applying = null;
   }
@@ -891,7 +902,7 @@ async function rounds(): Promise<void> {
         // One replaced by a newer edit while the request was out stays queued.
         if (s.pending.get(key) === change) s.pending.delete(key);
       }
-      apply(answer.changes);
+      apply(answer.changes, !answer.more);
       s.seq = answer.seq;
       saveState();
       if (answer.more || s.pending.size > 0) again = true;
