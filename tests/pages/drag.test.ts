@@ -81,13 +81,21 @@ describe("drag engine", () => {
   it("leans with a fast throw, at most 5°, and straightens when held still", async () => {
     const board = await pages.open("board");
     await fixture(board, false);
+    // The throw's speed is read on the page's clock, so a slow machine cannot make it a slow drag.
+    await board.page.clock.install();
+    await board.page.clock.pauseAt(Date.now() + 1_000);
     await board.page.mouse.move(100, 100);
     await board.page.mouse.down();
     const lean = () => board.page.locator(".drag-image").evaluate((el) => Number(/rotate\((-?[\d.e-]+)deg\)/.exec(el.style.transform)?.[1]));
-    for (let x = 106; x <= 700; x += 60) await board.page.mouse.move(x, 110);
-    await expect.poll(lean).toBeGreaterThan(1);
+    for (let x = 106; x <= 700; x += 60) {
+      await board.page.mouse.move(x, 110);
+      await board.page.clock.runFor(16);
+    }
+    await board.page.clock.runFor(150);
+    expect(await lean()).toBeGreaterThan(1);
     expect(await lean()).toBeLessThanOrEqual(5);
-    await expect.poll(lean, { timeout: 3_000 }).toBe(0);
+    await board.page.clock.runFor(3_000);
+    expect(await lean()).toBe(0);
     await board.page.mouse.up();
     await board.close();
   });
