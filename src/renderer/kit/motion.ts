@@ -208,10 +208,12 @@ function firstFrom(run: HTMLElement[], y: number): number {
 
 /** The shown cards within reach of the screen, with their boxes; layout is only read here. */
 function nearby(): { el: HTMLElement; box: DOMRect }[] {
+  const all = runs();
+  if (!all.length) return [];
   const top = -REACH * innerHeight;
   const bottom = (1 + REACH) * innerHeight;
   const found: { el: HTMLElement; box: DOMRect }[] = [];
-  for (const run of runs()) {
+  for (const run of all) {
     const long = run.length > LONG_RUN;
     // A long run inside a hidden view has no boxes at all.
     if (long && !run[0]!.getClientRects().length && !run.at(-1)!.getClientRects().length) continue;
