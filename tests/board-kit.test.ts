@@ -146,7 +146,7 @@ describe("actions with Undo", () => {
 
 describe("the central render", () => {
   it("logs a step that throws under [board] and still runs the others", async () => {
-    vi.stubGlobal("document", { querySelectorAll: () => [], documentElement: { dataset: {}, style: { getPropertyValue: () => "", setProperty: () => undefined } } });
+    vi.stubGlobal("document", { querySelectorAll: () => [], getElementsByClassName: () => [], documentElement: { dataset: {}, style: { getPropertyValue: () => "", setProperty: () => undefined } } });
     vi.stubGlobal("dispatchEvent", () => true);
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const { registerRenderStep, render } = await import("../src/renderer/board/render");

@@ -49,6 +49,32 @@ describe("board frame", () => {
     await board.close();
   });
 
+  it("leaves the page untouched, the dock's mascot included, when a snapshot changes nothing shown", async () => {
+    const snap = snapshotOf({ tasks: [task("Call the bank")], settings: { mutedRemarks: ["streak"] } });
+    const board = await pages.open("board", { snapshot: snap });
+    const mutations = await board.page.evaluate(
+      (same) =>
+        new Promise<string[]>((resolve) => {
+          const seen: string[] = [];
+          const watch = new MutationObserver((list) => seen.push(...list.map((m) => `${m.type} ${(m.target as Element).id || m.target.nodeName}`)));
+          watch.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+          addEventListener(
+            "board-render",
+            () => {
+              seen.push(...watch.takeRecords().map((m) => `${m.type} ${(m.target as Element).id || m.target.nodeName}`));
+              watch.disconnect();
+              resolve(seen);
+            },
+            { once: true },
+          );
+          globalThis.__kivoFake.push("onData", same);
+        }),
+      snap,
+    );
+    expect(mutations).toEqual([]);
+    await board.close();
+  });
+
   it("hands the page snapshots it cannot edit", async () => {
     const board = await pages.open("board");
     const edit = await board.page.evaluate(async () => {

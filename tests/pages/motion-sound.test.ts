@@ -66,6 +66,33 @@ describe("glide", () => {
     await board.close();
   });
 
+  it("in a long list, glides the rows near the screen and leaves the far ones unmeasured", async () => {
+    const board = await pages.open("board", { viewport: { width: 800, height: 600 } });
+    const moved = await board.page.evaluate(() => {
+      const list = document.createElement("div");
+      document.getElementById("view-today")!.appendChild(list);
+      const rows = Array.from({ length: 200 }, (_, i) => {
+        const el = document.createElement("div");
+        el.className = "trow";
+        el.dataset.id = `r${i}`;
+        el.style.setProperty("height", "40px");
+        return list.appendChild(el);
+      });
+      const top = rows[0]!.getBoundingClientRect().top;
+      const before = Motion.capture()!;
+      list.prepend(Object.assign(document.createElement("div"), { style: "height: 30px" }));
+      Motion.glide(before, null);
+      const glides = (el: HTMLElement) => el.getAnimations().map((a) => (a.effect as KeyframeEffect).getKeyframes()[0]!.translate);
+      // Rows are 40 px apart: which stand on the screen, within a screen of it, and far below.
+      const at = (y: number) => rows[Math.floor((y - top) / 40)]!;
+      return { on: glides(at(300)), near: glides(at(1000)), far: glides(at(2500)), measured: before.size };
+    });
+    expect(moved).toMatchObject({ on: ["0px -30px"], near: [], far: [] });
+    // What lies within a screen of the screen is measured, nothing much beyond.
+    expect(moved.measured).toBeLessThan(50);
+    await board.close();
+  });
+
   it("keeps every card still under reduced motion", async () => {
     const board = await pages.open("board", { reducedMotion: "reduce" });
     const r = await glideAfterMove(board.page);

@@ -14,7 +14,6 @@ import type { Task } from "../kit/snapshot";
 import { snap } from "./state";
 import { onToday, toggleToday } from "./task-actions";
 import { useUndoToast, type UndoToast } from "./undo-toast";
-import { onViewShown } from "./views";
 
 const TOAST_MS = 7_000;
 const RIDER = 52;
@@ -79,9 +78,9 @@ export function placePebble(jump = false): void {
     r.classList.add("no-glide");
     requestAnimationFrame(() => requestAnimationFrame(() => r.classList.remove("no-glide")));
   }
-  r.style.left = `${box.x + (box.w - size) / 2}px`;
-  r.style.top = `${box.y + (box.h - size) / 2}px`;
-  r.style.setProperty("--scale", String(size / RIDER));
+  // Unchanged places are not written again: the marks change often, the places rarely.
+  const place = { left: `${box.x + (box.w - size) / 2}px`, top: `${box.y + (box.h - size) / 2}px`, "--scale": String(size / RIDER) };
+  for (const [name, value] of Object.entries(place)) if (r.style.getPropertyValue(name) !== value) r.style.setProperty(name, value);
 }
 
 // ---- the Undo toast
@@ -161,9 +160,9 @@ export function startDock(): void {
   sheet().inert = true;
   toast().inert = true;
 
-  // Glide whenever the page's marks or its view change; jump at load and on resize.
+  // Glide whenever the page's marks or its view change (showing a view sets `data-view`); jump at
+  // load and on resize.
   new MutationObserver(() => placePebble(still())).observe(document.body, { attributes: true, attributeFilter: ["class", "data-view"] });
-  onViewShown(() => placePebble(still()));
   addEventListener("resize", () => placePebble(true));
   placePebble(true);
 

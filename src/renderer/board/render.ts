@@ -1,6 +1,7 @@
 // The one central render: every view redraws from the latest snapshot through the step it
 // registered. Views register themselves, so the frame imports none of them and a view that is
 // not there is simply absent.
+import { nextFrame } from "../kit/frames";
 import { capture, glide } from "../kit/motion";
 import { applyLook } from "../kit/theme";
 import { snap } from "./state";
@@ -65,13 +66,7 @@ export function render(): void {
   dispatchEvent(new CustomEvent("board-render", { detail: { count: renders, ms: performance.now() - started } }));
 }
 
-let frame = 0;
-
 /** At most one render per animation frame: when snapshots come faster, the last one wins. */
 export function requestRender(): void {
-  if (frame) return;
-  frame = requestAnimationFrame(() => {
-    frame = 0;
-    render();
-  });
+  nextFrame(render);
 }

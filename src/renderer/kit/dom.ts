@@ -43,3 +43,15 @@ export function setHtml(el: Element, markup: Markup): void {
 export function $<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
+
+// A redraw that changes nothing must leave the page untouched: even an equal write is a mutation.
+
+/** Sets an element's text only when it differs. */
+export function setText(el: Element, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
+/** Hides or shows an element only when that changes. */
+export function setHidden(el: HTMLElement, hidden: boolean): void {
+  if (el.hidden !== hidden) el.hidden = hidden;
+}

@@ -1,5 +1,6 @@
 // Pebble, the assistant's mascot: a flat stone with two pill eyes that follow the pointer, blink
 // and wander; the body breathes and leans toward the gaze; moods from the chat change the face.
+import { cancelFrame, nextFrame } from "./frames";
 import { still } from "./motion";
 
 export type Mood = "idle" | "listening" | "thinking" | "talking" | "happy";
@@ -23,7 +24,7 @@ const arc = (cx: number) => `M${cx - 8} ${EYE_Y + 3}Q${cx} ${EYE_Y - 13} ${cx + 
 
 const figures = new Set<Figure>();
 const pointer = { x: 0, y: 0, at: -Infinity };
-let loop = 0;
+let looping = false;
 let listening = false;
 
 function el<K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string | number> = {}, parent?: Element): SVGElementTagNameMap[K] {
@@ -31,6 +32,11 @@ function el<K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, 
   for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, String(v));
   parent?.appendChild(node);
   return node;
+}
+
+// Only a changed value is written: a figure at rest leaves the page untouched.
+function put(node: Element, name: string, value: string): void {
+  if (node.getAttribute(name) !== value) node.setAttribute(name, value);
 }
 
 const ease = (dt: number, time: number) => 1 - Math.exp(-dt / time);
@@ -111,14 +117,14 @@ function step(f: Figure, now: number): void {
   const y = -1.6 * breathe - 2.8 * talkNow + 2 * kick;
   const sx = 1 + 0.008 * breathe - 0.014 * talkNow;
   const sy = 1 - 0.008 * breathe + 0.014 * talkNow;
-  f.bob.setAttribute("transform", `translate(0 ${y.toFixed(2)}) scale(${sx.toFixed(4)} ${sy.toFixed(4)})`);
+  put(f.bob, "transform", `translate(0 ${y.toFixed(2)}) scale(${sx.toFixed(4)} ${sy.toFixed(4)})`);
   const lean = calm ? 0 : 4 * f.gx + f.short * (3 + 1.5 * Math.sin(1.1 * t));
-  f.tilt.setAttribute("transform", `rotate(${lean.toFixed(2)} 0 30)`);
-  f.face.setAttribute("transform", `translate(${(8 * f.gx).toFixed(2)} ${(6 * f.gy + 1.2 * kick).toFixed(2)})`);
+  put(f.tilt, "transform", `rotate(${lean.toFixed(2)} 0 30)`);
+  put(f.face, "transform", `translate(${(8 * f.gx).toFixed(2)} ${(6 * f.gy + 1.2 * kick).toFixed(2)})`);
   const open = Math.max(0, (1 - 0.9 * f.blink) * (1 - 0.38 * f.short) * (1 - f.joy) * (1 - 0.1 * talkNow));
-  f.lids.setAttribute("transform", `translate(0 ${EYE_Y}) scale(1 ${open.toFixed(4)}) translate(0 ${-EYE_Y})`);
-  f.arcs.setAttribute("opacity", f.joy.toFixed(3));
-  f.arcs.setAttribute("transform", `translate(0 ${(3 * (1 - f.joy)).toFixed(2)})`);
+  put(f.lids, "transform", `translate(0 ${EYE_Y}) scale(1 ${open.toFixed(4)}) translate(0 ${-EYE_Y})`);
+  put(f.arcs, "opacity", f.joy.toFixed(3));
+  put(f.arcs, "transform", `translate(0 ${(3 * (1 - f.joy)).toFixed(2)})`);
 }
 
 function run(now: number): void {
@@ -129,7 +135,8 @@ function run(now: number): void {
       console.error("[mascot] frame failed:", (err as Error).message);
     }
   }
-  loop = figures.size ? requestAnimationFrame(run) : 0;
+  looping = figures.size > 0;
+  if (looping) nextFrame(run, true);
 }
 
 function mount(host: Element): MascotHandle {
@@ -157,7 +164,10 @@ function mount(host: Element): MascotHandle {
     mood: "idle", look: null, short: 0, joy: 0, talk: 0, kick: 0,
   };
   figures.add(f);
-  if (!loop) loop = requestAnimationFrame(run);
+  if (!looping) {
+    looping = true;
+    nextFrame(run, true);
+  }
   return {
     mood(name, look) {
       const next = name ?? "idle";
@@ -171,9 +181,9 @@ function mount(host: Element): MascotHandle {
     destroy() {
       figures.delete(f);
       svg.remove();
-      if (!figures.size && loop) {
-        cancelAnimationFrame(loop);
-        loop = 0;
+      if (!figures.size && looping) {
+        cancelFrame(run);
+        looping = false;
       }
     },
     frame: (at) => step(f, at),

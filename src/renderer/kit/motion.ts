@@ -161,41 +161,102 @@ export function settledAt(response = RESPONSE): number {
 
 /** The first class name of each kind of task card; a card carries its task id in `data-id`. */
 export const CARD_KINDS = ["trow", "urow", "db-blk", "wk-blk", "wk-card"];
-const CARD_SELECTOR = CARD_KINDS.map((kind) => `.${kind}[data-id]:not(.drag-image)`).join(", ");
 
 export type Places = Map<string, DOMRect>;
 
+// Cards further than this many screens away are left unmeasured: they neither glide nor cost.
+const REACH = 1;
+// A longer run of sibling cards is searched for its part near the screen instead of measured whole.
+const LONG_RUN = 16;
+
+const isCard = (el: Element, kind: string): el is HTMLElement =>
+  el.classList[0] === kind && (el as HTMLElement).dataset.id !== undefined && !el.classList.contains("drag-image");
+
+/** Every card in page order, each kind's run of siblings kept together. */
+function runs(): HTMLElement[][] {
+  const found: HTMLElement[][] = [];
+  for (const kind of CARD_KINDS) {
+    let run: HTMLElement[] = [];
+    for (const el of Array.from(document.getElementsByClassName(kind))) {
+      if (!isCard(el, kind)) continue;
+      if (run.length && run[0]!.parentElement !== el.parentElement) {
+        found.push(run);
+        run = [];
+      }
+      run.push(el);
+    }
+    if (run.length) found.push(run);
+  }
+  return found;
+}
+
 function cards(): HTMLElement[] {
-  return Array.from(document.querySelectorAll<HTMLElement>(CARD_SELECTOR)).filter((el) => CARD_KINDS.includes(el.classList[0] ?? ""));
+  return runs().flat();
+}
+
+/** The first index whose card's top is at or below `y`; siblings stand in page order down the screen. */
+function firstFrom(run: HTMLElement[], y: number): number {
+  let lo = 0;
+  let hi = run.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (run[mid]!.getBoundingClientRect().top < y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The shown cards within reach of the screen, with their boxes; layout is only read here. */
+function nearby(): { el: HTMLElement; box: DOMRect }[] {
+  const all = runs();
+  if (!all.length) return [];
+  const top = -REACH * innerHeight;
+  const bottom = (1 + REACH) * innerHeight;
+  const found: { el: HTMLElement; box: DOMRect }[] = [];
+  for (const run of all) {
+    const long = run.length > LONG_RUN;
+    // A long run inside a hidden view has no boxes at all.
+    if (long && !run[0]!.getClientRects().length && !run.at(-1)!.getClientRects().length) continue;
+    const from = long ? Math.max(0, firstFrom(run, top) - 1) : 0;
+    const to = long ? firstFrom(run, bottom) : run.length;
+    for (let i = from; i < to; i++) {
+      const el = run[i]!;
+      const box = el.getBoundingClientRect();
+      if (shown(box) && box.bottom > top && box.top < bottom) found.push({ el, box });
+    }
+  }
+  return found;
 }
 
 const keyOf = (el: HTMLElement) => `${el.classList[0]}:${el.dataset.id}`;
 const shown = (r: DOMRect) => r.width > 0 || r.height > 0;
 const onScreen = (r: DOMRect) => r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight;
 
-/** Where each shown card stands now; nothing under reduced motion. */
+// The cards each capture measured, so a glide also follows those that went out of reach.
+const measured = new WeakMap<Places, HTMLElement[]>();
+
+/** Where each shown card near the screen stands now; nothing under reduced motion. */
 export function capture(): Places | null {
   if (still()) return null;
   const places: Places = new Map();
-  for (const el of cards()) {
-    const box = el.getBoundingClientRect();
-    if (shown(box)) places.set(keyOf(el), box);
-  }
+  const near = nearby();
+  for (const { el, box } of near) places.set(keyOf(el), box);
+  measured.set(places, near.map(({ el }) => el));
   return places;
 }
 
 /** After a redraw: cards glide from their recorded places, new ones fade in. */
 export function glide(before: Places | null, skipId?: string | null): void {
   if (!before || !before.size) return;
+  // A running glide would shift the boxes read below.
+  for (const a of document.getAnimations()) if (a.id === "glide") a.cancel();
   // Every box is read before any animation starts, so the pass forces one layout only.
-  const now = cards()
-    .filter((el) => el.dataset.id !== skipId)
-    .map((el) => {
-      for (const a of el.getAnimations()) if (a.id === "glide") a.cancel();
-      return { el, box: el.getBoundingClientRect(), was: before.get(keyOf(el)) };
-    });
+  const now = new Map(nearby().map(({ el, box }) => [el, box]));
+  for (const el of measured.get(before) ?? []) if (el.isConnected && !now.has(el)) now.set(el, el.getBoundingClientRect());
   const move = timing();
-  for (const { el, box, was } of now) {
+  for (const [el, box] of now) {
+    if (el.dataset.id === skipId) continue;
+    const was = before.get(keyOf(el));
     if (!was) {
       if (shown(box) && onScreen(box)) {
         el.animate({ opacity: [0, 1] }, { duration: 320, delay: 160, easing: SOFT, fill: "backwards", id: "glide" });

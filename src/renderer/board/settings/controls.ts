@@ -2,7 +2,7 @@
 // holds, so a value the main process refused or reshaped never stays on screen as if saved. Times
 // and the name are written when committed (blur or Enter, Save), never while being typed.
 import { trn } from "../../i18n";
-import { $ } from "../../kit/dom";
+import { $, setHidden, setText } from "../../kit/dom";
 import { kivo } from "../../kit/page";
 import { snap } from "../state";
 
@@ -42,12 +42,12 @@ export function renderControls(root: ParentNode, force: Element | null = null): 
   if (!snap) return;
   for (const el of controls(root)) showValue(el, el === force);
   const launch = $("set-launch-row");
-  if (launch) launch.hidden = value("storeBuild") === true;
+  if (launch) setHidden(launch, value("storeBuild") === true);
   const muted = Array.isArray(value("mutedRemarks")) ? (value("mutedRemarks") as unknown[]).length : 0;
   const row = $("set-muted-row");
-  if (row) row.hidden = muted === 0;
+  if (row) setHidden(row, muted === 0);
   const text = $("set-muted-text");
-  if (text && muted) text.textContent = trn(muted, "{n} kind of remark from Kivo is off", "{n} kinds of remark from Kivo are off");
+  if (text && muted) setText(text, trn(muted, "{n} kind of remark from Kivo is off", "{n} kinds of remark from Kivo are off"));
 }
 
 async function write(root: ParentNode, patch: Record<string, unknown>, field: Element | null): Promise<void> {

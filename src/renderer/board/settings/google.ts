@@ -1,6 +1,6 @@
 // The Google Calendar row of the settings and the note line under it.
 import { tr } from "../../i18n";
-import { $, html, setHtml, type Markup } from "../../kit/dom";
+import { $, html, setHidden, setHtml, setText, type Markup } from "../../kit/dom";
 import { icon } from "../../kit/icons";
 import { kivo } from "../../kit/page";
 import { calendarNote, connectCalendar, onCalendarNote } from "../calendar";
@@ -21,8 +21,8 @@ function row(): Markup {
 function showNote(text: string): void {
   const line = $("set-google-note");
   if (!line) return;
-  line.textContent = text;
-  line.hidden = !text;
+  setText(line, text);
+  setHidden(line, !text);
 }
 
 export function renderGoogleRow(): void {

@@ -3,7 +3,7 @@
 // The main process has the last word on what is accepted; the page never sends what it can tell
 // will be refused.
 import { tr, trn } from "../../i18n";
-import { $, html, setHtml } from "../../kit/dom";
+import { $, html, setHidden, setHtml, setText } from "../../kit/dom";
 import { kivo } from "../../kit/page";
 import { comboOf, keyParts, keysLabel, MODIFIER_CODES, modifiersOf, SHORTCUTS, type ShortcutId } from "../keys";
 import { snap } from "../state";
@@ -38,7 +38,7 @@ function showNote(): void {
     (refused
       ? { text: tr("{keys} is already taken on this computer. Click it to change it.", { keys: keysLabel(all[refused.id].keys) }), warn: true }
       : { text: tr("They work from anywhere. Click one to change it."), warn: false });
-  line.textContent = shown.text;
+  setText(line, shown.text);
   line.classList.toggle("warn", shown.warn);
 }
 
@@ -74,9 +74,9 @@ export function renderShortcuts(): void {
   }
   const changed = SHORTCUTS.filter(({ id }) => all[id] && (!all[id].on || all[id].keys !== all[id].def)).length;
   const row = $("set-keys-changed");
-  if (row) row.hidden = changed === 0;
+  if (row) setHidden(row, changed === 0);
   const count = $("set-keys-count");
-  if (count) count.textContent = changed ? trn(changed, "{n} shortcut changed", "{n} shortcuts changed") : "";
+  if (count) setText(count, changed ? trn(changed, "{n} shortcut changed", "{n} shortcuts changed") : "");
   showNote();
 }
 

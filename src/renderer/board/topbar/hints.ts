@@ -1,7 +1,7 @@
 // The shortcut hints of the top bar: the Brain Dump and Pause buttons and the quick drop's
 // "from anywhere" line name their shortcut's keys while it works.
 import { tr } from "../../i18n";
-import { $ } from "../../kit/dom";
+import { $, setHidden, setText } from "../../kit/dom";
 import { keysLabel, liveKeys } from "../keys";
 import { snap } from "../state";
 
@@ -17,6 +17,6 @@ export function renderShortcutHints(): void {
   hint("tb-pause", pause ? tr("Take a Pause ({keys} works anywhere)", { keys: keysLabel(pause) }) : tr("Take a Pause"));
   const anywhere = $("drop-anywhere");
   const keys = $("drop-keys");
-  if (anywhere) anywhere.hidden = !capture;
-  if (keys) keys.textContent = capture ? keysLabel(capture) : "";
+  if (anywhere) setHidden(anywhere, !capture);
+  if (keys) setText(keys, capture ? keysLabel(capture) : "");
 }
