@@ -3,26 +3,17 @@
 // language chosen in the settings reloads every window in French on the same view.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { applyLanguage } from "../../src/main/main";
-import * as secret from "../../src/main/platform/secret";
 import * as windows from "../../src/main/platform/windows";
-import { register } from "../../src/main/requests/registry";
 import type { HostWindow } from "../../src/main/shell/browser/window";
-import * as store from "../../src/main/board/store";
 import { FR } from "../../src/renderer/i18n-fr";
-import { startService, type ServiceHandle } from "../../tools/service/server";
-import { startHarness, type Harness } from "./harness";
+import type { ServiceHandle } from "../../tools/service/server";
+import { startOnService, type Harness } from "./harness";
 
 let h: Harness;
 let service: ServiceHandle;
 
 beforeAll(async () => {
-  service = await startService({ log: () => undefined });
-  process.env.KIVO_SERVER_URL = service.url;
-  h = await startHarness();
-  store.load(h.userData);
-  secret.start();
-  register({ onLanguage: applyLanguage });
+  ({ h, service } = await startOnService());
 });
 
 afterAll(async () => {

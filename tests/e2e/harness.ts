@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { vi } from "vitest";
+import { applyLanguage } from "../../src/main/main";
 import { register } from "../../src/main/requests/registry";
 import * as secret from "../../src/main/platform/secret";
 import { useShell } from "../../src/main/shell";
@@ -11,6 +12,7 @@ import { createBrowserHost, type BrowserHost } from "../../src/main/shell/browse
 import { findChromium } from "../../src/main/shell/browser/viewer";
 import type { HostWindow } from "../../src/main/shell/browser/window";
 import * as store from "../../src/main/board/store";
+import { startService, type ServiceHandle } from "../../tools/service/server";
 
 const ROOT = path.resolve(__dirname, "..", "..");
 export const VERSION = (JSON.parse(fs.readFileSync(path.join(ROOT, "package.json"), "utf8")) as { version: string }).version;
@@ -133,4 +135,18 @@ export function nextEvent(win: HostWindow, event: Parameters<HostWindow["on"]>[0
       }
     });
   });
+}
+
+/**
+ * The real main process on the browser host against a stand-in of the service of its own, set up
+ * as start-up does: the data file, the tokens and every bridge channel.
+ */
+export async function startOnService(): Promise<{ h: Harness; service: ServiceHandle }> {
+  const service = await startService({ log: () => undefined });
+  process.env.KIVO_SERVER_URL = service.url;
+  const h = await startHarness();
+  store.load(h.userData);
+  secret.start();
+  register({ onLanguage: applyLanguage });
+  return { h, service };
 }

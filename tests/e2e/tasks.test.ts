@@ -4,26 +4,19 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import * as secret from "../../src/main/platform/secret";
-import { register } from "../../src/main/requests/registry";
 import * as store from "../../src/main/board/store";
 import * as windows from "../../src/main/platform/windows";
 import type { HostWindow } from "../../src/main/shell/browser/window";
-import { startService, type ServiceHandle } from "../../tools/service/server";
+import type { ServiceHandle } from "../../tools/service/server";
 import { holdSession } from "../fakes/account-service";
 import { addProject, addTask } from "../fakes/page-board";
-import { startHarness, type Harness } from "./harness";
+import { startOnService, type Harness } from "./harness";
 
 let h: Harness;
 let service: ServiceHandle;
 beforeAll(async () => {
   // Signed in, so the board is not behind its sign-in screen.
-  service = await startService({ log: () => undefined });
-  process.env.KIVO_SERVER_URL = service.url;
-  h = await startHarness();
-  store.load(h.userData);
-  secret.start();
-  register();
+  ({ h, service } = await startOnService());
   holdSession(service, "ada@example.com", { silent: true });
 });
 afterAll(async () => {
