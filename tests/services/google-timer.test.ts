@@ -6,6 +6,9 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeGoogle, type FakeGoogle } from "../../tools/fake-google/server";
 
+// Real requests to the fake Google: a busy machine can take longer than the default second.
+const WAIT = { timeout: 10_000 };
+
 let g: FakeGoogle;
 let dir: string;
 let clock: number;
@@ -53,7 +56,7 @@ const fetches = () => g.requests.filter((r) => r.route === "events").length;
 async function signOut({ google }: Program): Promise<void> {
   const before = g.requests.filter((r) => r.route === "revoke").length;
   google.signOut();
-  await vi.waitFor(() => expect(g.requests.filter((r) => r.route === "revoke")).toHaveLength(before + 1));
+  await vi.waitFor(() => expect(g.requests.filter((r) => r.route === "revoke")).toHaveLength(before + 1), WAIT);
 }
 
 type Program = Awaited<ReturnType<typeof program>>;
@@ -65,7 +68,7 @@ type Program = Awaited<ReturnType<typeof program>>;
 async function quarterHour({ google, store }: Program, fetches: boolean): Promise<void> {
   clock += google.SYNC_EVERY_MS;
   vi.advanceTimersByTime(google.SYNC_EVERY_MS);
-  if (fetches) await vi.waitFor(() => expect(store.get().calendar?.fetchedAt).toBe(clock));
+  if (fetches) await vi.waitFor(() => expect(store.get().calendar?.fetchedAt).toBe(clock), WAIT);
 }
 
 describe("the mirror's timer", () => {
@@ -75,7 +78,7 @@ describe("the mirror's timer", () => {
     const { refreshToken } = g.issueGrant();
     store.update((doc) => void (doc.settings.googleTokenEnc = secret.seal(refreshToken)));
     google.start();
-    await vi.waitFor(() => expect(fetches()).toBe(1));
+    await vi.waitFor(() => expect(fetches()).toBe(1), WAIT);
     google.start();
     expect(vi.getTimerCount()).toBe(1);
     await quarterHour(p, true);
@@ -97,7 +100,7 @@ describe("the mirror's timer", () => {
     const signIn = async () => {
       const before = fake.opened.length;
       const answer = google.signIn();
-      await vi.waitFor(() => expect(fake.opened.length).toBe(before + 1));
+      await vi.waitFor(() => expect(fake.opened.length).toBe(before + 1), WAIT);
       await fetch(fake.opened[before]!);
       expect(await answer).toEqual({ ok: true });
     };
