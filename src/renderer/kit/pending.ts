@@ -2,10 +2,6 @@
 // ignored, so one Undo still takes back the first.
 const pending = new Set<string>();
 
-export function isPending(key: string): boolean {
-  return pending.has(key);
-}
-
 /** Runs the action unless one of the same key is still pending; answers undefined when skipped. */
 export async function actOnce<T>(key: string, action: () => Promise<T>): Promise<T | undefined> {
   if (pending.has(key)) return undefined;
