@@ -133,14 +133,22 @@ describe("accessibility of the companions", () => {
     let fail = false;
     const capture = await openCapture({ submitThought: (text: string) => (fail ? null : { id: "t", text }) }, snapshotOf({ settings: { theme } }));
     expect(await axeViolations(capture.page)).toEqual([]);
-    await field(capture).fill("buy milk");
-    await capture.page.keyboard.press("Shift+Enter");
-    await capture.page.locator("#dropped.on").waitFor();
-    expect(await axeViolations(capture.page)).toEqual([]);
+    // The mark fades after a moment; a scan it outlived does not count, so a busy machine drops again.
+    const dropped = capture.page.locator("#dropped.on");
+    await expect
+      .poll(async () => {
+        await field(capture).fill("buy milk");
+        await capture.page.keyboard.press("Shift+Enter");
+        await dropped.waitFor();
+        const found = await axeViolations(capture.page);
+        return (await dropped.count()) ? found : ["the mark faded during the scan"];
+      })
+      .toEqual([]);
     fail = true;
     await field(capture).fill("remember the keys");
     await capture.page.keyboard.press("Enter");
     await capture.page.locator("#status").getByText("Couldn't drop it. Try again.").waitFor();
+    expect(await dropped.count()).toBe(0);
     expect(await axeViolations(capture.page)).toEqual([]);
     await capture.close();
   });

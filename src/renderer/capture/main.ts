@@ -110,6 +110,9 @@ async function dropThought(keepOpen: boolean): Promise<void> {
     // Nothing is lost: the words come back before anything typed since.
     field.value = [text, field.value.trim()].filter(Boolean).join("\n");
     caretToEnd();
+    // An earlier "Dropped" must not stand beside the failure.
+    clearTimeout(droppedTimer);
+    dropped.classList.remove("on");
     say(tr("Couldn't drop it. Try again."), true);
     return;
   }
