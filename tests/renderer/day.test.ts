@@ -107,3 +107,18 @@ describe("today's queue and the diary", () => {
     expect([day.eveningNow(), day.heroPlansDay(), day.greeting()]).toEqual([true, false, "Good evening"]);
   });
 });
+
+describe("lanes", () => {
+  it("opens a lane only where blocks overlap", async () => {
+    const { layoutLanes } = await import("../../src/renderer/board/today/lanes");
+    const items = [
+      { id: "task", from: 645, to: 675 },
+      { id: "m2", from: 630, to: 690 },
+      { id: "m1", from: 600, to: 660 },
+      { id: "after", from: 660, to: 720 },
+    ];
+    expect(layoutLanes(items)).toBe(3);
+    expect(Object.fromEntries(items.map((i) => [i.id, (i as { lane?: number }).lane]))).toEqual({ m1: 0, m2: 1, task: 2, after: 0 });
+    expect(layoutLanes([])).toBe(1);
+  });
+});
