@@ -16,6 +16,8 @@ import { startDock } from "./dock";
 import "./topbar";
 import "./settings";
 import "./signin";
+// The planning views: Today first (the view the board opens on).
+import "./today/view";
 
 wireTasks();
 // The task inspector, the project editor and the Notes view.
