@@ -29,4 +29,6 @@ wireInspector();
 wireProjectEditor();
 wireNotes();
 startDock();
+// The Week view.
+import "./week/view";
 boot();
