@@ -1,0 +1,242 @@
+// The Week view on the board page with a fake bridge, on a fixed clock (Wednesday 14 October 2026,
+// 10:00): switching weeks, asking the assistant and keeping or cancelling its proposal, dragging
+// tasks to a time and back to the tray, stretching a block, the inspector, rebuilds and axe.
+import { describe, expect, it } from "vitest";
+import type { Snapshot } from "../../src/renderer/kit/snapshot";
+import { axeViolations } from "./axe";
+import type { OpenPage } from "./harness";
+import { usePages } from "./use-pages";
+import { day, NOW, weekBoard } from "./week-board";
+
+const pages = usePages();
+const RANGE_FROM = 8 * 60;
+const HOUR_PX = 52;
+
+async function openWeek(options: { colorScheme?: "light" | "dark" } = {}) {
+  const snapshot = weekBoard();
+  const board = await pages().open("board", { snapshot, viewport: { width: 1440, height: 900 }, ...options });
+  await board.page.clock.install({ time: NOW });
+  await board.page.evaluate(() => sessionStorage.setItem("kivo.view", "week"));
+  await board.reload();
+  await board.page.locator(".wk-blk").first().waitFor();
+  const id = (title: string) => snapshot.tasks.find((t) => t.title === title)!.id;
+  return { board, page: board.page, snapshot, id };
+}
+
+/** A deferred answer the test gives when it chooses. */
+function deferred<T>() {
+  let give!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (give = resolve));
+  return { promise, give };
+}
+
+const block = (board: OpenPage, id: string) => board.page.locator(`.wk-blk[data-task-id="${id}"]`);
+
+/** The page y where a block whose grab is `grab` px below its top starts at `mins` on that day. */
+async function timeY(board: OpenPage, key: string, mins: number, grab: number) {
+  const col = (await board.page.locator(`.wk-col[data-day="${key}"]`).boundingBox())!;
+  return { x: col.x + col.width / 2, y: col.y + ((mins - RANGE_FROM) / 60) * HOUR_PX + grab };
+}
+
+async function drag(board: OpenPage, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const { mouse } = board.page;
+  await mouse.move(from.x, from.y);
+  await mouse.down();
+  await mouse.move(from.x, from.y + 8);
+  await mouse.move(to.x, to.y, { steps: 6 });
+  await mouse.move(to.x, to.y + 1);
+  await mouse.move(to.x, to.y);
+  await mouse.up();
+}
+
+async function centre(board: OpenPage, selector: string) {
+  const box = (await board.page.locator(selector).first().boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, top: box.y };
+}
+
+describe("the Week's head", () => {
+  it("switches between this week and the next", async () => {
+    const { board, page } = await openWeek();
+    await expect.poll(() => page.locator("#wk-h1").textContent()).toBe("Week of 12 October");
+    expect(await page.locator("#wk-kicker").textContent()).toBe("This week");
+    // Wednesday from 10:00 to Friday: three meetings, free time less lunches and blocks.
+    expect(await page.locator("#wk-sub").textContent()).toMatch(/^4 meetings and .+ free by Friday$/);
+    await page.getByRole("button", { name: "Next week" }).click();
+    expect(await page.locator("#wk-h1").textContent()).toBe("Week of 19 October");
+    expect(await page.locator("#wk-kicker").textContent()).toBe("Next week");
+    expect(await page.locator("#wk-sub").textContent()).toBe("0 meetings and 40h free that week");
+    expect(await page.locator(".wk-col").first().getAttribute("data-day")).toBe(day(19));
+    expect(await page.getByRole("button", { name: "Next week" }).getAttribute("aria-pressed")).toBe("true");
+    await page.getByRole("button", { name: "This week" }).click();
+    expect(await page.locator(".wk-col").first().getAttribute("data-day")).toBe(day(12));
+    expect(board.errors).toEqual([]);
+    await board.close();
+  });
+});
+
+describe("asking the assistant", () => {
+  it("shows a proposal ringed until Cancel, and Keep sends it as adjusted, with Undo", async () => {
+    const { board, page, id } = await openWeek();
+    const call = id("Call the accountant");
+    let answer = deferred<unknown>();
+    board.handle("draftWeek", () => answer.promise);
+
+    await page.locator("#wk-ask-field").fill("  lighten \n  thursday ");
+    await page.locator("#wk-ask-field").press("Enter");
+    await expect.poll(() => board.calls("draftWeek")).toEqual([[{ offset: 0, request: "lighten thursday", lighten: null }]]);
+    expect(await page.locator("#wk-ask-field").inputValue()).toBe("");
+    await expect.poll(() => page.locator("#wk-banner").textContent()).toContain("Looking at your meetings, your lunch break and your free time");
+    expect(await page.locator("#wk-plan").isDisabled()).toBe(true);
+    expect(await page.getByRole("button", { name: "Place what is left" }).isDisabled()).toBe(true);
+
+    answer.give({ ok: true, moves: [{ id: call, day: day(15), start: "10:00", mins: 30 }], note: "One call fits on Thursday." });
+    await block(board, call).waitFor();
+    expect(await block(board, call).getAttribute("class")).toContain("proposed");
+    expect(await page.locator(`.wk-col[data-day="${day(15)}"] .wk-blk[data-task-id="${call}"]`).count()).toBe(1);
+    expect(await page.locator(`.wk-card[data-task-id="${call}"]`).count()).toBe(0);
+    expect(await page.locator("#wk-banner").textContent()).toContain("You asked: “lighten thursday”");
+    await page.getByRole("button", { name: "Cancel" }).click();
+    expect(await block(board, call).count()).toBe(0);
+    expect(await page.locator(`.wk-card[data-task-id="${call}"]`).count()).toBe(1);
+    expect(await page.locator("#wk-banner").textContent()).toBe("");
+
+    // Asked again, moved by hand to Friday at 14:00, kept from the next week's page.
+    answer = deferred();
+    await page.getByRole("button", { name: "Place what is left" }).click();
+    answer.give({ ok: true, moves: [{ id: call, day: day(15), start: "10:00", mins: 30 }] });
+    await block(board, call).waitFor();
+    expect(await page.locator("#wk-banner").textContent()).toContain("Kivo suggests");
+    const from = await centre(board, `.wk-blk[data-task-id="${call}"]`);
+    await drag(board, from, await timeY(board, day(16), 14 * 60, from.y - from.top));
+    await expect.poll(() => page.locator(`.wk-col[data-day="${day(16)}"] .wk-blk[data-task-id="${call}"]`).count()).toBe(1);
+    expect(board.calls("scheduleTask")).toEqual([]);
+    await page.getByRole("button", { name: "Next week" }).click();
+    board.handle("commitWeek", () => ({ ok: true, moved: [{ id: call, before: { horizon: "week", slot: null } }] }));
+    await page.getByRole("button", { name: "Keep" }).click();
+    await expect.poll(() => board.calls("commitWeek")).toEqual([[[{ id: call, day: day(16), start: "14:00", mins: 30 }]]]);
+    await expect.poll(() => page.locator("#undo-toast").textContent()).toContain("Week updated");
+    await page.locator("#undo-toast [data-act='undo']").click();
+    await expect.poll(() => board.calls("updateTask")).toEqual([[call, { horizon: "week", slot: null }]]);
+    expect(board.errors).toEqual([]);
+    await board.close();
+  });
+
+  it("asks to lighten the busiest day and shows a failure with OK only", async () => {
+    const { board, page } = await openWeek();
+    board.handle("draftWeek", () => ({ ok: false, error: "Sign in to let Kivo plan your week." }));
+    await page.getByRole("button", { name: "Lighten Thursday" }).click();
+    await expect.poll(() => page.locator("#wk-banner").textContent()).toContain("Sign in to let Kivo plan your week.");
+    expect(board.calls("draftWeek")).toEqual([[{ offset: 0, request: "", lighten: day(15) }]]);
+    expect(await page.locator("#wk-banner button").allTextContents()).toEqual(["OK"]);
+    // An answer that never says what went wrong gets the default text.
+    await page.getByRole("button", { name: "OK", exact: true }).click();
+    board.handle("draftWeek", () => undefined);
+    await page.locator("#wk-ask-field").fill("x".repeat(600));
+    await page.locator("#wk-ask-field").press("Enter");
+    await expect.poll(() => page.locator("#wk-banner").textContent()).toContain("Kivo couldn't plan your week right now. Place your tasks yourself.");
+    expect((board.calls("draftWeek")[1]![0] as { request: string }).request).toHaveLength(500);
+    expect(board.errors).toEqual([]);
+    await board.close();
+  });
+});
+
+describe("moving tasks on the grid", () => {
+  it("drops a tray card at a day and time, clear of meetings, and never on a past day", async () => {
+    const { board, page, id } = await openWeek();
+    const call = id("Call the accountant");
+    const card = `.wk-card[data-task-id="${call}"]`;
+    await drag(board, await centre(board, card), await timeY(board, day(16), 14 * 60, 12));
+    await expect.poll(() => board.calls("scheduleTask")).toEqual([[call, "14:00", 30, day(16)]]);
+    // Thursday at 11:00 is taken by two meetings: the nearest free quarter hour is 10:30.
+    await drag(board, await centre(board, card), await timeY(board, day(15), 11 * 60, 12));
+    await expect.poll(() => board.calls("scheduleTask")).toHaveLength(2);
+    expect(board.calls("scheduleTask")[1]).toEqual([call, "10:30", 30, day(15)]);
+    await drag(board, await centre(board, card), await timeY(board, day(12), 14 * 60, 12));
+    // Today at a time already past is a fine place.
+    await drag(board, await centre(board, card), await timeY(board, day(14), 8 * 60 + 30, 12));
+    await expect.poll(() => board.calls("scheduleTask")).toHaveLength(3);
+    expect(board.calls("scheduleTask")[2]).toEqual([call, "08:30", 30, day(14)]);
+    expect(await page.locator(".wk-outline").count()).toBe(0);
+    expect(board.errors).toEqual([]);
+    await board.close();
+  });
+
+  it("stretches a block from its bottom edge, takes one back to the tray and removes one", async () => {
+    const { board, page, id } = await openWeek();
+    const sprint = id("Plan the sprint");
+    const grip = (await page.locator(`.wk-blk[data-task-id="${sprint}"] .wk-grip`).boundingBox())!;
+    const x = grip.x + grip.width / 2;
+    const y = grip.y + grip.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + HOUR_PX / 2, { steps: 3 });
+    await page.mouse.move(x, y + HOUR_PX, { steps: 3 });
+    await page.mouse.up();
+    await expect.poll(() => board.calls("resizeTask")).toEqual([[sprint, 150]]);
+    // Pressing the grip opened nothing.
+    expect(await page.locator("body.task-open").count()).toBe(0);
+
+    const copy = id("Draft the homepage copy");
+    await drag(board, await centre(board, `.wk-blk[data-task-id="${copy}"]`), await centre(board, "#wk-tray .wk-tray-head"));
+    await expect.poll(() => board.calls("updateTask")).toEqual([[copy, { horizon: "week", slot: null }]]);
+    expect(await page.locator("#undo-toast").textContent()).not.toContain(copy);
+
+    const garden = id("Garden");
+    await block(board, garden).hover();
+    await page.locator(`.wk-blk[data-task-id="${garden}"] .wk-x`).click();
+    await expect.poll(() => board.calls("updateTask")).toHaveLength(2);
+    expect(board.calls("updateTask")[1]).toEqual([garden, { horizon: "week", slot: null }]);
+    await expect.poll(() => page.locator("#undo-toast").textContent()).toContain("Removed from the calendar: Garden");
+    expect(await page.locator("body.task-open").count()).toBe(0);
+    expect(board.errors).toEqual([]);
+    await board.close();
+  });
+
+  it("opens a block or a card in the inspector and closes it on a second click", async () => {
+    const { board, page, id } = await openWeek();
+    const review = id("Review the pricing page");
+    await block(board, review).click();
+    await expect.poll(() => page.locator("#task-detail").textContent()).toContain("Review the pricing page");
+    expect(await block(board, review).getAttribute("class")).toContain("selected");
+    await block(board, review).click();
+    await expect.poll(() => page.locator("body.task-open").count()).toBe(0);
+    const call = id("Call the accountant");
+    await page.locator(`.wk-card[data-task-id="${call}"]`).focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.locator("#task-detail").textContent()).toContain("Call the accountant");
+    expect(await page.locator(`.wk-card[data-task-id="${call}"]`).getAttribute("class")).toContain("selected");
+    expect(board.errors).toEqual([]);
+    await board.close();
+  });
+});
+
+describe("drawing", () => {
+  it("rebuilds nothing for a snapshot that changes nothing shown, and redraws what changed", async () => {
+    const { board, page, snapshot } = await openWeek();
+    await page.evaluate(() => {
+      const seen: string[] = ((globalThis as any).__mutations = []);
+      new MutationObserver((records) => {
+        for (const r of records) if (!(r.target as Element).closest?.("#wk-pebble") && !r.target.parentElement?.closest("#wk-pebble")) seen.push(r.type);
+      }).observe(document.getElementById("view-week")!, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    const same: Snapshot = structuredClone(snapshot);
+    await board.pushSnapshot(same);
+    expect(await page.evaluate(() => (globalThis as any).__mutations.length)).toBe(0);
+    const changed: Snapshot = { ...same, tasks: same.tasks.map((t) => (t.title === "Garden" ? { ...t, title: "Water the garden" } : t)) };
+    await board.pushSnapshot(changed);
+    expect(await page.locator(".wk-blk", { hasText: "Water the garden" }).count()).toBe(1);
+    expect(board.errors).toEqual([]);
+    await board.close();
+  });
+
+  it.each(["light", "dark"] as const)("passes axe in the %s theme, with a proposal shown", async (colorScheme) => {
+    const { board, page, id } = await openWeek({ colorScheme });
+    board.handle("draftWeek", () => ({ ok: true, moves: [{ id: id("Call the accountant"), day: day(15), start: "10:00", mins: 30 }], note: "One call fits." }));
+    await page.getByRole("button", { name: "Plan with Kivo" }).click();
+    await page.locator(".wk-blk.proposed").waitFor();
+    await page.mouse.move(0, 0);
+    // Project chips keep the project's own colour, as everywhere on the board.
+    expect(await axeViolations(page, "#view-week", [".pchip-name"])).toEqual([]);
+    await board.close();
+  });
+});
