@@ -167,6 +167,16 @@ describe("moving tasks on the grid", () => {
     const grip = (await page.locator(`.wk-blk[data-task-id="${sprint}"] .wk-grip`).boundingBox())!;
     const x = grip.x + grip.width / 2;
     const y = grip.y + grip.height / 2;
+    const height = () => block(board, sprint).evaluate((el) => el.getBoundingClientRect().height);
+    const before = await height();
+    // Esc ends a stretch without applying it.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + HOUR_PX, { steps: 3 });
+    expect(await height()).toBeCloseTo(before + HOUR_PX, 0);
+    await page.keyboard.press("Escape");
+    await page.mouse.up();
+    expect(await height()).toBeCloseTo(before, 0);
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x, y + HOUR_PX / 2, { steps: 3 });

@@ -382,24 +382,76 @@ export function dragSource(el: HTMLElement, options: SourceOptions = {}): void {
   });
 }
 
-function press(el: HTMLElement, e: PointerEvent, options: SourceOptions, image: boolean): void {
-  const x0 = e.clientX;
-  const y0 = e.clientY;
-  const pointerId = e.pointerId;
-  let drag: Drag | null = null;
-  const stop = () => {
+export interface Hold {
+  /** Each move of the held pointer while a button is down. */
+  move(e: PointerEvent): void;
+  release(): void;
+  /** Esc, window blur, a hidden page, pointercancel or a lost capture. */
+  cancel(): void;
+  /** Whether Esc ends the hold now; when it does, the key goes no further. */
+  escapes?(): boolean;
+}
+
+/** Follows one pressed pointer until it is let go or the hold is lost; a move with no button held
+ * is a release that never reached the page. `capture` also ends the hold when the element loses
+ * the pointer's capture. */
+export function holdPointer(pointerId: number, on: Hold): { stop(): void; capture(el: Element): void } {
+  let captured: Element | null = null;
+  const move = (e: PointerEvent) => {
+    if (e.pointerId !== pointerId) return;
+    if (e.buttons === 0) return end(on.release);
+    on.move(e);
+  };
+  const up = (e: PointerEvent) => {
+    if (e.pointerId === pointerId) end(on.release);
+  };
+  const cancel = () => end(on.cancel);
+  const hidden = () => {
+    if (document.visibilityState === "hidden") cancel();
+  };
+  const key = (e: KeyboardEvent) => {
+    if (e.key !== "Escape" || (on.escapes && !on.escapes())) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    cancel();
+  };
+  function stop(): void {
     removeEventListener("pointermove", move, true);
     removeEventListener("pointerup", up, true);
     removeEventListener("pointercancel", cancel, true);
     removeEventListener("keydown", key, true);
     removeEventListener("blur", cancel);
     document.removeEventListener("visibilitychange", hidden);
-    el.removeEventListener("lostpointercapture", cancel);
-  };
-  const finish = (drop: boolean, released = drop) => {
+    captured?.removeEventListener("lostpointercapture", cancel);
+  }
+  function end(then: () => void): void {
     stop();
-    if (drag && lifted === drag) settle(drag, drop, released);
+    then();
+  }
+  addEventListener("pointermove", move, true);
+  addEventListener("pointerup", up, true);
+  addEventListener("pointercancel", cancel, true);
+  addEventListener("keydown", key, true);
+  addEventListener("blur", cancel);
+  document.addEventListener("visibilitychange", hidden);
+  return {
+    stop,
+    capture(el) {
+      el.setPointerCapture(pointerId);
+      captured = el;
+      el.addEventListener("lostpointercapture", cancel);
+    },
   };
+}
+
+function press(el: HTMLElement, e: PointerEvent, options: SourceOptions, image: boolean): void {
+  const x0 = e.clientX;
+  const y0 = e.clientY;
+  let drag: Drag | null = null;
+  const finish = (drop: boolean) => {
+    if (drag && lifted === drag) settle(drag, drop, drop);
+  };
+  const hold = holdPointer(e.pointerId, { move, release: () => finish(true), cancel: () => finish(false), escapes: () => drag !== null });
   function lift(): boolean {
     if (options.start && options.start({ x: x0, y: y0 }) === false) return false;
     drag = { source: el, end: () => options.end?.(), x0, y0, x: x0, y: y0, zone: null, under: null, copy: null, trail: [], rest: undefined };
@@ -412,8 +464,7 @@ function press(el: HTMLElement, e: PointerEvent, options: SourceOptions, image: 
     document.documentElement.classList.add("lifting");
     getSelection()?.removeAllRanges();
     try {
-      el.setPointerCapture(pointerId);
-      el.addEventListener("lostpointercapture", cancel);
+      hold.capture(el);
     } catch {
       // a pointer that is already gone: its release or cancel still ends the drag
     }
@@ -422,43 +473,19 @@ function press(el: HTMLElement, e: PointerEvent, options: SourceOptions, image: 
     return true;
   }
   function move(ev: PointerEvent) {
-    if (ev.pointerId !== pointerId) return;
-    // A move with no button held is a release that never reached the page.
-    if (ev.buttons === 0) return finish(true);
     if (!drag) {
       if (Math.hypot(ev.clientX - x0, ev.clientY - y0) < LIFT_PX) return;
       try {
-        if (!lift()) return stop();
+        if (!lift()) return hold.stop();
       } catch (err) {
         console.error("[board] drag start failed:", (err as Error).message);
-        return stop();
+        return hold.stop();
       }
     }
     drag!.x = ev.clientX;
     drag!.y = ev.clientY;
     follow(drag!);
   }
-  function up(ev: PointerEvent) {
-    if (ev.pointerId === pointerId) finish(true);
-  }
-  function cancel() {
-    finish(false);
-  }
-  function hidden() {
-    if (document.visibilityState === "hidden") finish(false);
-  }
-  function key(ev: KeyboardEvent) {
-    if (ev.key !== "Escape" || !drag) return;
-    ev.preventDefault();
-    ev.stopImmediatePropagation();
-    finish(false);
-  }
-  addEventListener("pointermove", move, true);
-  addEventListener("pointerup", up, true);
-  addEventListener("pointercancel", cancel, true);
-  addEventListener("keydown", key, true);
-  addEventListener("blur", cancel);
-  document.addEventListener("visibilitychange", hidden);
 }
 
 useDragHooks({

@@ -10,7 +10,7 @@ import { $, html, setHtml, type Markup } from "../../kit/dom";
 import { icon } from "../../kit/icons";
 import { kivo } from "../../kit/page";
 import type { Task } from "../../kit/snapshot";
-import { dragSource, dropZone, type Point } from "../drag";
+import { dragSource, dropZone, holdPointer, type Point } from "../drag";
 import { knownProject, prioFlag, projectChip, projectColor } from "../facts";
 import { selectedTaskId, snap } from "../state";
 import { answerOf, unscheduleTask } from "../task-actions";
@@ -328,39 +328,22 @@ function startResize(grip: HTMLElement, e: PointerEvent): void {
   setWkDrag("resize");
   hideTip();
   block.classList.add("resizing");
+  const hold = holdPointer(e.pointerId, {
+    move(ev) {
+      const stretched = Math.round((at.mins + ((ev.clientY - y0) / scale / WK_HOUR) * 60) / WK_SNAP) * WK_SNAP;
+      mins = Math.min(DAY_MINS - at.from, Math.max(WK_SNAP, stretched));
+      block.style.height = `${heightOf(mins)}px`;
+    },
+    release: () => finish(true),
+    cancel: () => finish(false),
+  });
   try {
-    grip.setPointerCapture(e.pointerId);
+    hold.capture(grip);
   } catch {
     // a pointer already gone: its release still ends the resize
   }
-  const move = (ev: PointerEvent) => {
-    if (ev.pointerId !== e.pointerId) return;
-    if (ev.buttons === 0) return finish(true);
-    const stretched = Math.round((at.mins + ((ev.clientY - y0) / scale / WK_HOUR) * 60) / WK_SNAP) * WK_SNAP;
-    mins = Math.min(DAY_MINS - at.from, Math.max(WK_SNAP, stretched));
-    block.style.height = `${heightOf(mins)}px`;
-  };
-  const up = (ev: PointerEvent) => {
-    if (ev.pointerId === e.pointerId) finish(true);
-  };
-  const cancel = () => finish(false);
-  const key = (ev: KeyboardEvent) => {
-    if (ev.key !== "Escape") return;
-    ev.preventDefault();
-    ev.stopImmediatePropagation();
-    finish(false);
-  };
-  const hidden = () => {
-    if (document.visibilityState === "hidden") finish(false);
-  };
+  // A resize that is cancelled (Esc, blur, a lost capture) keeps the length it had.
   function finish(apply: boolean): void {
-    removeEventListener("pointermove", move, true);
-    removeEventListener("pointerup", up, true);
-    removeEventListener("pointercancel", cancel, true);
-    removeEventListener("keydown", key, true);
-    removeEventListener("blur", cancel);
-    document.removeEventListener("visibilitychange", hidden);
-    grip.removeEventListener("lostpointercapture", cancel);
     setWkDrag(null);
     forgetGrid();
     if (apply && mins !== at!.mins) {
@@ -372,13 +355,6 @@ function startResize(grip: HTMLElement, e: PointerEvent): void {
     }
     redrawWeek();
   }
-  addEventListener("pointermove", move, true);
-  addEventListener("pointerup", up, true);
-  addEventListener("pointercancel", cancel, true);
-  addEventListener("keydown", key, true);
-  addEventListener("blur", cancel);
-  document.addEventListener("visibilitychange", hidden);
-  grip.addEventListener("lostpointercapture", cancel);
 }
 
 // ---- the remove button
