@@ -1,6 +1,9 @@
 // The Week view on the board page with a fake bridge, on a fixed clock (Wednesday 14 October 2026,
 // 10:00): switching weeks, asking the assistant and keeping or cancelling its proposal, dragging
 // tasks to a time and back to the tray, stretching a block, the inspector, rebuilds and axe.
+// Review screenshots are written only when asked: KIVO_SHOTS=/tmp/folder.
+import fs from "node:fs";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Snapshot } from "../../src/renderer/kit/snapshot";
 import { axeViolations } from "./axe";
@@ -12,7 +15,7 @@ const pages = usePages();
 const RANGE_FROM = 8 * 60;
 const HOUR_PX = 52;
 
-async function openWeek(options: { colorScheme?: "light" | "dark" } = {}) {
+async function openWeek(options: { colorScheme?: "light" | "dark"; lang?: "en" | "fr"; reducedMotion?: "reduce" } = {}) {
   const snapshot = weekBoard();
   const board = await pages().open("board", { snapshot, viewport: { width: 1440, height: 900 }, ...options });
   await board.page.clock.install({ time: NOW });
@@ -247,6 +250,51 @@ describe("drawing", () => {
     await page.mouse.move(0, 0);
     // Project chips keep the project's own colour, as everywhere on the board.
     expect(await axeViolations(page, "#view-week", [".pchip-name"])).toEqual([]);
+    await board.close();
+  });
+});
+
+const shots = process.env.KIVO_SHOTS;
+
+describe.skipIf(!shots)("screenshots of the Week", () => {
+  it.each([
+    ["light", "en"],
+    ["dark", "en"],
+    ["light", "fr"],
+    ["dark", "fr"],
+  ] as const)("%s %s", async (colorScheme, lang) => {
+    const { board, page, id } = await openWeek({ colorScheme, lang, reducedMotion: "reduce" });
+    fs.mkdirSync(shots!, { recursive: true });
+    const shot = async (name: string) => {
+      await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
+      await page.screenshot({ path: path.join(shots!, `${name}-${colorScheme}-${lang}.png`) });
+    };
+    await shot("week");
+    await block(board, id("Draft the homepage copy")).hover();
+    await shot("week-tip");
+    board.handle("draftWeek", () => ({
+      ok: true,
+      note: "Two calls fit on Thursday morning; the shortlist goes to Friday.",
+      moves: [
+        { id: id("Call the accountant"), day: day(15), start: "10:00", mins: 30 },
+        { id: id("Shortlist candidates"), day: day(16), start: "14:00", mins: 60 },
+      ],
+    }));
+    await page.locator("#wk-ask-field").fill("Lighten Thursday please");
+    await page.locator("#wk-ask-field").press("Enter");
+    await page.locator(".wk-blk.proposed").first().waitFor();
+    await page.mouse.move(0, 0);
+    await shot("week-proposal");
+    await page.locator(".wk-more").click();
+    await page.locator(".wk-rail").scrollIntoViewIfNeeded();
+    await shot("week-tray-all");
+    await block(board, id("Review the pricing page")).click();
+    await page.locator("#task-detail .ititle").waitFor();
+    await shot("week-inspector");
+    await page.locator(".wk-switch button").nth(1).click();
+    await shot("week-next");
+    await page.setViewportSize({ width: 1100, height: 800 });
+    await shot("week-narrow");
     await board.close();
   });
 });

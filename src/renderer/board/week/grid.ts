@@ -218,7 +218,6 @@ export function renderWeekGrid(): void {
 const taskOf = (id: string | undefined) => (id ? snap?.tasks.find((t) => t.id === id) : undefined);
 
 function wire(root: HTMLElement): void {
-  const today = dayKeyOf();
   for (const col of Array.from(root.querySelectorAll<HTMLElement>(".wk-col"))) dropZone(col, columnZone(col));
   for (const block of Array.from(root.querySelectorAll<HTMLElement>(".wk-blk.editable"))) {
     const id = block.dataset.id!;
@@ -228,7 +227,7 @@ function wire(root: HTMLElement): void {
       start: (point) => {
         const task = taskOf(id);
         const at = task && wkPlace(task);
-        if (wkDrag === "resize" || !at || at.day < today) return false;
+        if (wkDrag === "resize" || !at) return false;
         setWkDrag({ id, mins: at.mins, grab: point.y - block.getBoundingClientRect().top, target: null });
         liftStarted();
         return true;
@@ -248,6 +247,7 @@ export function useTrayLight(fn: (on: boolean) => void): void {
 }
 
 export function liftStarted(): void {
+  hideTip();
   $("wk-grid")?.classList.add("wk-dragging");
 }
 

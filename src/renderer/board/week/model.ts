@@ -48,8 +48,12 @@ export let wkAsk: WeekAsk | null = null;
 export let wkRange: Span = { from: 480, to: 1140 };
 
 // Places are asked for every task many times per drawing and per drag move: they are worked out
-// once per snapshot, turn edit and day.
-let placesFor: { snap: unknown; stamp: number; today: string; places: Map<string, Place | null> } | null = null;
+// once per snapshot, turn edit and day, with each day's list beside them.
+interface Placed {
+  task: Task;
+  place: Place;
+}
+let placesFor: { snap: unknown; stamp: number; today: string; places: Map<string, Place | null>; byDay: Map<string, Placed[]> } | null = null;
 let askStamp = 0;
 
 /** The week shown; on first need, the next one on a weekend (this one has no workday left). */
@@ -118,36 +122,40 @@ function placeOf(task: Task, today: string): Place | null {
   return null;
 }
 
-function places(): Map<string, Place | null> {
+function placed(): NonNullable<typeof placesFor> {
   const today = dayKeyOf();
   if (!placesFor || placesFor.snap !== snap || placesFor.stamp !== askStamp || placesFor.today !== today) {
-    const map = new Map<string, Place | null>();
-    for (const task of snap?.tasks ?? []) map.set(task.id, placeOf(task, today));
-    placesFor = { snap, stamp: askStamp, today, places: map };
+    const places = new Map<string, Place | null>();
+    const byDay = new Map<string, Placed[]>();
+    for (const task of snap?.tasks ?? []) {
+      const place = placeOf(task, today);
+      places.set(task.id, place);
+      if (!place) continue;
+      const list = byDay.get(place.day);
+      if (list) list.push({ task, place });
+      else byDay.set(place.day, [{ task, place }]);
+    }
+    placesFor = { snap, stamp: askStamp, today, places, byDay };
   }
-  return placesFor.places;
+  return placesFor;
 }
 
 export function wkPlace(task: Task): Place | null {
-  return places().get(task.id) ?? placeOf(task, dayKeyOf());
+  const { places } = placed();
+  // A task from outside the snapshot is placed on its own.
+  return places.has(task.id) ? (places.get(task.id) ?? null) : placeOf(task, dayKeyOf());
 }
 
 /** Every task placed on the day, with its place, in the board's order. */
-export function placedOn(key: string): { task: Task; place: Place }[] {
-  const all = places();
-  const found: { task: Task; place: Place }[] = [];
-  for (const task of snap?.tasks ?? []) {
-    const place = all.get(task.id);
-    if (place && place.day === key) found.push({ task, place });
-  }
-  return found;
+export function placedOn(key: string): readonly Placed[] {
+  return placed().byDay.get(key) ?? [];
 }
 
 export function wkWaiting(): Task[] {
   const due = new Map((snap?.projects ?? []).map((p) => [p.name, p.due || "9999"]));
   const dueOf = (t: Task) => (t.project ? (due.get(t.project) ?? "9999") : "9999");
-  const all = places();
-  const waiting = (snap?.tasks ?? []).filter((t) => !t.done && t.horizon !== "today" && !all.get(t.id));
+  const { places } = placed();
+  const waiting = (snap?.tasks ?? []).filter((t) => !t.done && t.horizon !== "today" && !places.get(t.id));
   // A stable sort: ties keep the board's order.
   return waiting.sort((a, b) => {
     const week = (a.horizon === "week" ? 0 : 1) - (b.horizon === "week" ? 0 : 1);

@@ -27,8 +27,8 @@ export function setWkArriveUntil(at: number): void {
   wkArriveUntil = at;
 }
 
-/** The last markup of each drawn part: grid, tray, banner, chips, tip. */
-export const drawn = { grid: "", tray: "", banner: "", chips: "", tip: "" };
+/** The last markup of each drawn part. */
+export const drawn = { grid: "", tray: "", banner: "", chips: "" };
 
 export function forgetGrid(): void {
   drawn.grid = "";
