@@ -75,11 +75,11 @@ function showTasks(ctx, taskView) {
   }, taskView);
 }
 
-// Lifts the list's first row with synthetic pointer events, then times each move (the engine's
+// Lifts the first card found with synthetic pointer events, then times each move (the engine's
 // handling and the layout after it), one move per frame as a hand gives them.
-function dragMoves(ctx) {
-  return ctx.board.page.evaluate(async (runs) => {
-    const row = document.querySelector("#task-list .trow");
+function dragMoves(ctx, selector = "#task-list .trow") {
+  return ctx.board.page.evaluate(async ([runs, selector]) => {
+    const row = document.querySelector(selector);
     const box = row.getBoundingClientRect();
     const at = (x, y, buttons = 1) => ({ pointerId: 7, isPrimary: true, button: 0, buttons, clientX: x, clientY: y, bubbles: true });
     const x = box.left + 200;
@@ -98,7 +98,12 @@ function dragMoves(ctx) {
     dispatchEvent(new PointerEvent("pointerup", at(x, box.top + 30, 0)));
     await new Promise((r) => setTimeout(r, 1000));
     return samples;
-  }, RUNS);
+  }, [RUNS, selector]);
+}
+
+/** Stores the Week as the view the next load comes back on. */
+function showWeek(ctx) {
+  return ctx.board.page.evaluate(() => sessionStorage.setItem("kivo.view", "week"));
 }
 
 const CASES = [
@@ -171,6 +176,47 @@ const CASES = [
         samples.push(r.render + r.layout);
       }
       ctx.unchangedMutations = mutations;
+      return samples;
+    },
+  },
+  // ---- Week view
+  {
+    name: "first render, Week shown",
+    async run(ctx) {
+      await showWeek(ctx);
+      const samples = [];
+      for (let i = 0; i < RUNS; i++) {
+        await ctx.board.reload();
+        samples.push(await ctx.board.page.evaluate(() => {
+          const nav = performance.getEntriesByType("navigation")[0];
+          return nav.loadEventEnd - nav.loadEventStart;
+        }));
+      }
+      ctx.firstWeek = median(samples);
+      return samples;
+    },
+  },
+  {
+    name: "one task changed, Week shown (render + layout)",
+    share: (ctx) => ctx.firstWeek,
+    run: (ctx) => oneTaskRenders(ctx, "Week"),
+  },
+  {
+    name: "drag move on Week, a tray card over the days",
+    run: (ctx) => dragMoves(ctx, "#wk-tray .wk-card"),
+  },
+  {
+    name: "nothing visible changed, Week shown",
+    async run(ctx) {
+      const samples = [];
+      for (let i = 0; i < RUNS; i++) {
+        const r = await pushAndMeasure(ctx.board.page, { ...ctx.snap });
+        ctx.unchangedMutations = Math.max(ctx.unchangedMutations, r.mutations);
+        samples.push(r.render + r.layout);
+      }
+      // What follows measures All tasks again.
+      await showTasks(ctx, "*");
+      await ctx.board.reload();
       return samples;
     },
   },
@@ -249,7 +295,7 @@ async function main() {
     const cdp = await board.context.newCDPSession(board.page);
     await cdp.send("Performance.enable");
     await cdp.send("HeapProfiler.enable");
-    const ctx = { pages, board, cdp, snap, notes: [], firstRender: 0, firstTasks: 0, unchangedMutations: 0 };
+    const ctx = { pages, board, cdp, snap, notes: [], firstRender: 0, firstTasks: 0, firstWeek: 0, unchangedMutations: 0 };
     console.log(`board page: ${snap.tasks.length} tasks, ${snap.projects.length} projects, ${snap.notes.length} notes, ${snap.calendar.events.length} events, ${Object.keys(snap.days).length} days; ${RUNS} runs, node ${process.version}, ${process.platform}`);
     console.log(`${"case".padEnd(52)}${"median".padStart(10)}${"p95".padStart(10)}`);
     let share = 0;

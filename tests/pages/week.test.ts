@@ -235,9 +235,17 @@ describe("drawing", () => {
     const same: Snapshot = structuredClone(snapshot);
     await board.pushSnapshot(same);
     expect(await page.evaluate(() => (globalThis as any).__mutations.length)).toBe(0);
+    // In a narrow window the grid scrolls sideways, and a rebuild keeps where it was.
+    await page.setViewportSize({ width: 700, height: 800 });
+    await page.evaluate(() => new Promise((done) => {
+      const scroller = document.getElementById("wk-scroll")!;
+      scroller.addEventListener("scroll", done, { once: true });
+      scroller.scrollLeft = 120;
+    }));
     const changed: Snapshot = { ...same, tasks: same.tasks.map((t) => (t.title === "Garden" ? { ...t, title: "Water the garden" } : t)) };
     await board.pushSnapshot(changed);
     expect(await page.locator(".wk-blk", { hasText: "Water the garden" }).count()).toBe(1);
+    expect(await page.locator("#wk-scroll").evaluate((el) => el.scrollLeft)).toBe(120);
     expect(board.errors).toEqual([]);
     await board.close();
   });

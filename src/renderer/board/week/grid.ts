@@ -67,6 +67,9 @@ function laneItems(items: Item[]): void {
 
 const geo = (top: number, height: number, lane = 0, lanes = 1) => html` data-top="${top.toFixed(1)}" data-h="${height.toFixed(1)}" data-lane="${lane}" data-lanes="${lanes}"`;
 
+// Made once: a language change reloads the page.
+let weekday: Intl.DateTimeFormat | null = null;
+
 function capitalised(text: string): string {
   return text.charAt(0).toLocaleUpperCase(locale()) + text.slice(1);
 }
@@ -83,7 +86,8 @@ function dayLine(day: ShownDay, today: string, items: Item[]): string {
 }
 
 function dayHead(day: ShownDay, today: string, items: Item[]): Markup {
-  const name = capitalised(day.date.toLocaleDateString(locale(), { weekday: "short" }));
+  weekday ??= new Intl.DateTimeFormat(locale(), { weekday: "short" });
+  const name = capitalised(weekday.format(day.date));
   const isToday = day.key === today;
   return html`<div class="wk-dayhead${isToday ? " today" : ""}${day.key < today ? " past" : ""}">
     <div class="wk-dayname"><span>${name}</span> <b>${day.date.getDate()}</b>${isToday && html`<span class="wk-today-tag">${tr("Today")}</span>`}</div>
@@ -206,12 +210,11 @@ export function renderWeekGrid(): void {
   const markup = gridMarkup();
   if (markup.text === drawn.grid) return;
   drawn.grid = markup.text;
+  // The scroller itself stays: its sideways scroll survives the rebuild.
   const scroller = $("wk-scroll")!;
-  const left = scroller.scrollLeft;
   hideTip();
   setHtml(scroller, markup);
   place(scroller);
-  scroller.scrollLeft = left;
   wire(scroller);
 }
 

@@ -88,12 +88,16 @@ export function headMarkup() {
     </div>`;
 }
 
+// Made once: a language change reloads the page.
+let dayMonth: Intl.DateTimeFormat | null = null;
+
 export function renderWeekHead(): void {
   const offset = weekOffset();
   const days = wkDays();
   const today = dayKeyOf();
   setText($("wk-kicker")!, tr(offset ? "Next week" : "This week"));
-  const monday = days[0]!.date.toLocaleDateString(locale(), { day: "numeric", month: "long" });
+  dayMonth ??= new Intl.DateTimeFormat(locale(), { day: "numeric", month: "long" });
+  const monday = dayMonth.format(days[0]!.date);
   setText($("wk-h1")!, tr("Week of {date}", { date: monday }));
   let meetings = 0;
   let free = 0;

@@ -53,7 +53,17 @@ interface Placed {
   task: Task;
   place: Place;
 }
-let placesFor: { snap: unknown; stamp: number; today: string; places: Map<string, Place | null>; byDay: Map<string, Placed[]> } | null = null;
+interface Placing {
+  tasks: unknown;
+  projects: unknown;
+  stamp: number;
+  today: string;
+  places: Map<string, Place | null>;
+  byDay: Map<string, Placed[]>;
+  waiting: readonly Task[] | null;
+}
+// Keyed on the snapshot's lists, which stay the same objects while they do not change.
+let placesFor: Placing | null = null;
 let askStamp = 0;
 
 /** The week shown; on first need, the next one on a weekend (this one has no workday left). */
@@ -122,9 +132,12 @@ function placeOf(task: Task, today: string): Place | null {
   return null;
 }
 
-function placed(): NonNullable<typeof placesFor> {
+function placed(): Placing {
   const today = dayKeyOf();
-  if (!placesFor || placesFor.snap !== snap || placesFor.stamp !== askStamp || placesFor.today !== today) {
+  const tasks = snap?.tasks;
+  const projects = snap?.projects;
+  const p = placesFor;
+  if (!p || p.tasks !== tasks || p.projects !== projects || p.stamp !== askStamp || p.today !== today) {
     const places = new Map<string, Place | null>();
     const byDay = new Map<string, Placed[]>();
     for (const task of snap?.tasks ?? []) {
@@ -135,9 +148,10 @@ function placed(): NonNullable<typeof placesFor> {
       if (list) list.push({ task, place });
       else byDay.set(place.day, [{ task, place }]);
     }
-    placesFor = { snap, stamp: askStamp, today, places, byDay };
+    placesFor = { tasks, projects, stamp: askStamp, today, places, byDay, waiting: null };
+    return placesFor;
   }
-  return placesFor;
+  return p;
 }
 
 export function wkPlace(task: Task): Place | null {
@@ -151,22 +165,27 @@ export function placedOn(key: string): readonly Placed[] {
   return placed().byDay.get(key) ?? [];
 }
 
-export function wkWaiting(): Task[] {
+export function wkWaiting(): readonly Task[] {
+  const placing = placed();
+  placing.waiting ??= waitingOf(placing.places);
+  return placing.waiting;
+}
+
+function waitingOf(places: Map<string, Place | null>): Task[] {
   const due = new Map((snap?.projects ?? []).map((p) => [p.name, p.due || "9999"]));
-  const dueOf = (t: Task) => (t.project ? (due.get(t.project) ?? "9999") : "9999");
-  const { places } = placed();
-  const waiting = (snap?.tasks ?? []).filter((t) => !t.done && t.horizon !== "today" && !places.get(t.id));
-  // A stable sort: ties keep the board's order.
-  return waiting.sort((a, b) => {
-    const week = (a.horizon === "week" ? 0 : 1) - (b.horizon === "week" ? 0 : 1);
-    if (week) return week;
-    const prio = prioRank(a) - prioRank(b);
-    if (prio) return prio;
-    const da = dueOf(a);
-    const db = dueOf(b);
-    if (da !== db) return da < db ? -1 : 1;
-    return (a.order ?? 0) - (b.order ?? 0);
-  });
+  // Each task's keys are read once, not at every comparison; the index keeps the board's order on ties.
+  const keyed = (snap?.tasks ?? [])
+    .filter((t) => !t.done && t.horizon !== "today" && !places.get(t.id))
+    .map((task, index) => ({
+      task,
+      index,
+      week: task.horizon === "week" ? 0 : 1,
+      prio: prioRank(task),
+      due: (task.project ? due.get(task.project) : undefined) ?? "9999",
+      order: task.order ?? 0,
+    }));
+  keyed.sort((a, b) => a.week - b.week || a.prio - b.prio || (a.due < b.due ? -1 : a.due > b.due ? 1 : 0) || a.order - b.order || a.index - b.index);
+  return keyed.map((k) => k.task);
 }
 
 /** Meetings, lunch and every placed task of the day but one, overlaps left as they are. */
