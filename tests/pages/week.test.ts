@@ -235,6 +235,13 @@ describe("drawing", () => {
     const same: Snapshot = structuredClone(snapshot);
     await board.pushSnapshot(same);
     expect(await page.evaluate(() => (globalThis as any).__mutations.length)).toBe(0);
+    // A minute later the now line moves; the blocks stay the very same elements.
+    const nowTop = () => page.locator("#wk-now").evaluate((el) => el.style.top);
+    const top = await nowTop();
+    await page.evaluate(() => ((document.querySelector(".wk-blk") as any).__kept = true));
+    await page.clock.runFor(60_000);
+    await expect.poll(nowTop).not.toBe(top);
+    expect(await page.evaluate(() => (document.querySelector(".wk-blk") as any).__kept)).toBe(true);
     // In a narrow window the grid scrolls sideways, and a rebuild keeps where it was.
     await page.setViewportSize({ width: 700, height: 800 });
     await page.evaluate(() => new Promise((done) => {

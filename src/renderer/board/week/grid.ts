@@ -6,7 +6,7 @@
 // compares equal as text and rebuilds nothing.
 import { locale, tr, trn } from "../../i18n";
 import { colorKey } from "../../kit/colors";
-import { $, html, setHtml, type Markup } from "../../kit/dom";
+import { $, html, setHidden, setHtml, setText, type Markup } from "../../kit/dom";
 import { icon } from "../../kit/icons";
 import { kivo } from "../../kit/page";
 import type { Task } from "../../kit/snapshot";
@@ -74,6 +74,11 @@ function capitalised(text: string): string {
   return text.charAt(0).toLocaleUpperCase(locale()) + text.slice(1);
 }
 
+const freeLine = (key: string) => {
+  const free = wkFree(key);
+  return free > 0 ? tr("{time} free", { time: fmtDur(free) }) : tr("Day is full");
+};
+
 function dayLine(day: ShownDay, today: string, items: Item[]): string {
   const tasks = items.filter((i): i is Item & { task: Task } => "task" in i);
   if (day.key < today) return tasks.length ? trn(tasks.length, "{n} done", "{n} done") : "";
@@ -81,8 +86,8 @@ function dayLine(day: ShownDay, today: string, items: Item[]): string {
     const open = tasks.filter((i) => !i.task.done).length;
     return open ? trn(open, "{n} task", "{n} tasks") : tr("Weekend");
   }
-  const free = wkFree(day.key);
-  return free > 0 ? tr("{time} free", { time: fmtDur(free) }) : tr("Day is full");
+  // Today's free time shrinks with the clock: `tick` writes it.
+  return day.key === today ? "" : freeLine(day.key);
 }
 
 function dayHead(day: ShownDay, today: string, items: Item[]): Markup {
@@ -91,7 +96,7 @@ function dayHead(day: ShownDay, today: string, items: Item[]): Markup {
   const isToday = day.key === today;
   return html`<div class="wk-dayhead${isToday ? " today" : ""}${day.key < today ? " past" : ""}">
     <div class="wk-dayname"><span>${name}</span> <b>${day.date.getDate()}</b>${isToday && html`<span class="wk-today-tag">${tr("Today")}</span>`}</div>
-    <div class="wk-dayline">${dayLine(day, today, items)}</div>
+    <div class="wk-dayline"${isToday && !day.weekend ? html` id="wk-today-line"` : ""}>${dayLine(day, today, items)}</div>
   </div>`;
 }
 
@@ -147,15 +152,15 @@ function bands(day: ShownDay, today: string): Markup {
     band("wk-off", from, Math.min(ws, to));
     band("wk-off", Math.max(we, from), to);
   }
-  const now = nowMinutes();
-  if (day.key === today) band("wk-past", from, Math.min(Math.max(now, from), to));
+  // Today's veil over the past and the now line follow the clock outside the markup (see `tick`).
+  if (day.key === today) parts.push(html`<div class="wk-past" id="wk-past"></div>`);
   const lunch = day.weekend ? null : lunchOn(day.key);
   if (lunch && lunch.to > from && lunch.from < to) {
     const a = Math.max(lunch.from, from);
     const b = Math.min(lunch.to, to);
     parts.push(html`<div class="wk-lunch" data-top="${px(a).toFixed(1)}" data-h="${Math.max(0, (b - a) / 60 * WK_HOUR - 2).toFixed(1)}">${icon("coffee", { size: 12 })}<span>${tr("Lunch")}</span></div>`);
   }
-  if (day.key === today && now >= from && now <= to) parts.push(html`<div class="wk-now" data-top="${px(now).toFixed(1)}"></div>`);
+  if (day.key === today) parts.push(html`<div class="wk-now" id="wk-now" hidden></div>`);
   return html`${parts}`;
 }
 
@@ -203,18 +208,38 @@ function place(root: HTMLElement): void {
 
 // ---- drawing
 
+/** Writes what follows the clock on today's column, touching only what changed. */
+function tick(): void {
+  const now = nowMinutes();
+  const { from, to } = wkRange;
+  const past = $("wk-past");
+  if (past) setStyle(past, "height", `${px(Math.min(Math.max(now, from), to)).toFixed(1)}px`);
+  const line = $("wk-now");
+  if (line) {
+    setHidden(line, now < from || now > to);
+    setStyle(line, "top", `${px(now).toFixed(1)}px`);
+  }
+  const free = $("wk-today-line");
+  if (free) setText(free, freeLine(dayKeyOf()));
+}
+
+function setStyle(el: HTMLElement, name: "top" | "height", value: string): void {
+  if (el.style[name] !== value) el.style[name] = value;
+}
+
 export function renderWeekGrid(): void {
   const host = $("wk-grid");
   // Never rebuilt under a drag or a resize.
   if (!host || wkDrag) return;
   const markup = gridMarkup();
-  if (markup.text === drawn.grid) return;
+  if (markup.text === drawn.grid) return tick();
   drawn.grid = markup.text;
   // The scroller itself stays: its sideways scroll survives the rebuild.
   const scroller = $("wk-scroll")!;
   hideTip();
   setHtml(scroller, markup);
   place(scroller);
+  tick();
   wire(scroller);
 }
 
