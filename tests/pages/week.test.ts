@@ -218,6 +218,9 @@ describe("moving tasks on the grid", () => {
     await page.keyboard.press("Enter");
     await expect.poll(() => page.locator("#task-detail").textContent()).toContain("Call the accountant");
     expect(await page.locator(`.wk-card[data-task-id="${call}"]`).getAttribute("class")).toContain("selected");
+    // Closed from the inspector itself, the card loses its ring.
+    await page.locator("#task-detail [data-act='close']").click();
+    await expect.poll(() => page.locator(`.wk-card[data-task-id="${call}"]`).getAttribute("class")).not.toContain("selected");
     expect(board.errors).toEqual([]);
     await board.close();
   });

@@ -71,6 +71,17 @@ function mount(): void {
   onViewShown((name) => {
     if (name === "week") enterWeek();
   });
+  // The inspector closes on its own (its close button, Esc): the ring of its task goes with it.
+  let open = document.body.classList.contains("task-open");
+  new MutationObserver(() => {
+    const now = document.body.classList.contains("task-open");
+    if (now === open) return;
+    open = now;
+    if (view === "week" && !wkDrag) {
+      run("grid", renderWeekGrid);
+      run("tray", renderWeekTray);
+    }
+  }).observe(document.body, { attributes: true, attributeFilter: ["class"] });
   setInterval(() => {
     if (view !== "week" || document.hidden || wkDrag) return;
     run("head", renderWeekHead);
