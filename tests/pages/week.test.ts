@@ -227,6 +227,31 @@ describe("moving tasks on the grid", () => {
 });
 
 describe("drawing", () => {
+  it("lays out a full week: lanes only where blocks overlap, short meetings, past days, deadlines", async () => {
+    const { board, page, id } = await openWeek();
+    const thursday = page.locator(`.wk-col[data-day="${day(15)}"]`);
+    const lanes = (selector: string) => thursday.locator(selector).getAttribute("data-lanes");
+    expect([await lanes('[data-title="Client call"]'), await lanes('[data-title="Budget"]')]).toEqual(["2", "2"]);
+    expect(await lanes(`[data-task-id="${id("Draft the homepage copy")}"]`)).toBe("1");
+    const halves = await thursday.locator(".wk-meet").evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().width)));
+    const full = await block(board, id("Draft the homepage copy")).evaluate((el) => el.getBoundingClientRect().width);
+    expect(halves[0]).toBeLessThan(full / 2 + 1);
+    // A five-minute meeting is drawn as ten minutes, at the least height.
+    expect(await page.locator('[data-title="Quick check"]').evaluate((el) => el.getBoundingClientRect().height)).toBe(22);
+    // Monday is past: what got done shows, an open task left there waits in the tray instead.
+    const monday = page.locator(`.wk-col[data-day="${day(12)}"]`);
+    expect(await monday.locator(".wk-blk").allTextContents()).toEqual([expect.stringContaining("Write the project brief")]);
+    expect(await page.locator(`.wk-card[data-task-id="${id("Left on Monday")}"]`).count()).toBe(1);
+    expect(await page.locator(`.wk-blk[data-task-id="${id("Send the invoices")}"] .wk-blk-time`).textContent()).toBe("15:30 to 16:30");
+    expect(await page.locator(".wk-dayhead .wk-dayline").allTextContents()).toEqual(["1 done", "1 done", "5h free", "3h 30 free", "6h 25 free", "1 task", "Weekend"]);
+    expect(await page.locator(".wk-deadline").allTextContents()).toEqual(["Deadline Website relaunch"]);
+    expect(await page.locator(".wk-tray .wk-card").count()).toBe(8);
+    await page.getByRole("button", { name: "3 more" }).click();
+    expect(await page.locator(".wk-tray .wk-card").count()).toBe(11);
+    expect(board.errors).toEqual([]);
+    await board.close();
+  });
+
   it("rebuilds nothing for a snapshot that changes nothing shown, and redraws what changed", async () => {
     const { board, page, snapshot } = await openWeek();
     await page.evaluate(() => {
