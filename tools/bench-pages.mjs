@@ -101,6 +101,20 @@ function dragMoves(ctx, selector = "#task-list .trow") {
   }, [RUNS, selector]);
 }
 
+/** Reloads the board and times the load handler, where the first render and the stored view's
+ * first draw both run. */
+async function firstDraws(ctx) {
+  const samples = [];
+  for (let i = 0; i < RUNS; i++) {
+    await ctx.board.reload();
+    samples.push(await ctx.board.page.evaluate(() => {
+      const nav = performance.getEntriesByType("navigation")[0];
+      return nav.loadEventEnd - nav.loadEventStart;
+    }));
+  }
+  return samples;
+}
+
 /** Stores the Week as the view the next load comes back on. */
 function showWeek(ctx) {
   return ctx.board.page.evaluate(() => sessionStorage.setItem("kivo.view", "week"));
@@ -130,15 +144,7 @@ const CASES = [
     name: "first render, All tasks shown",
     async run(ctx) {
       await showTasks(ctx, "*");
-      const samples = [];
-      for (let i = 0; i < RUNS; i++) {
-        await ctx.board.reload();
-        // The first render and the stored view's first draw both run in the load handler.
-        samples.push(await ctx.board.page.evaluate(() => {
-          const nav = performance.getEntriesByType("navigation")[0];
-          return nav.loadEventEnd - nav.loadEventStart;
-        }));
-      }
+      const samples = await firstDraws(ctx);
       ctx.firstTasks = median(samples);
       return samples;
     },
@@ -184,14 +190,7 @@ const CASES = [
     name: "first render, Week shown",
     async run(ctx) {
       await showWeek(ctx);
-      const samples = [];
-      for (let i = 0; i < RUNS; i++) {
-        await ctx.board.reload();
-        samples.push(await ctx.board.page.evaluate(() => {
-          const nav = performance.getEntriesByType("navigation")[0];
-          return nav.loadEventEnd - nav.loadEventStart;
-        }));
-      }
+      const samples = await firstDraws(ctx);
       ctx.firstWeek = median(samples);
       return samples;
     },
