@@ -14,10 +14,10 @@ import { dragSource, dropZone, holdPointer, type Point } from "../drag";
 import { knownProject, prioFlag, projectChip, projectColor } from "../facts";
 import { selectedTaskId, snap } from "../state";
 import { answerOf, unscheduleTask } from "../task-actions";
-import { dayKeyOf, fmtDur, hm, lunchOn, meetingsOn, nowMinutes, workHours, type Meeting } from "../today/day";
+import { dayKeyOf, fmtDur, hm, lunchOn, meetingsOn, workHours, type Meeting } from "../today/day";
 import { layoutLanes } from "../today/lanes";
 import { dropMove, movesChanged, setWkRange, WK_HOUR, WK_SNAP, wkFree, wkMove, wkNearest, wkPlace, placedOn, wkDays, wkRange, type Place, type ShownDay } from "./model";
-import { drawn, forgetGrid, redrawWeek, setWkDrag, wkArriveUntil, wkDrag } from "./state";
+import { drawn, forgetGrid, redrawWeek, setWkDrag, wkArriveUntil, wkDrag, wkMinute } from "./state";
 
 const DAY_MINS = 24 * 60;
 const MEET_MIN = 10;
@@ -75,7 +75,7 @@ function capitalised(text: string): string {
 }
 
 const freeLine = (key: string) => {
-  const free = wkFree(key);
+  const free = wkFree(key, wkMinute);
   return free > 0 ? tr("{time} free", { time: fmtDur(free) }) : tr("Day is full");
 };
 
@@ -210,7 +210,7 @@ function place(root: HTMLElement): void {
 
 /** Writes what follows the clock on today's column, touching only what changed. */
 function tick(): void {
-  const now = nowMinutes();
+  const now = wkMinute;
   const { from, to } = wkRange;
   const past = $("wk-past");
   if (past) setStyle(past, "height", `${px(Math.min(Math.max(now, from), to)).toFixed(1)}px`);

@@ -12,7 +12,7 @@ import { dayKeyOf, fmtDur, meetingsOn, WEEKDAYS } from "../today/day";
 import { oneLine } from "../edit";
 import { showUndoToast } from "../undo-toast";
 import { movesChanged, setWkAsk, setWkOffset, weekOffset, wkAsk, wkBusiest, wkDays, wkFree, wkWaiting, type WeekMove } from "./model";
-import { drawn, forgetGrid, redrawWeek, setWkArriveUntil } from "./state";
+import { drawn, forgetGrid, redrawWeek, setWkArriveUntil, wkMinute } from "./state";
 
 const REQUEST_CHARS = 500;
 const ARRIVE_MS = 1000;
@@ -104,7 +104,7 @@ export function renderWeekHead(): void {
   for (const day of days) {
     if (day.weekend || day.key < today) continue;
     meetings += meetingsOn(day.key).length;
-    free += wkFree(day.key);
+    free += wkFree(day.key, wkMinute);
   }
   const vars = { meetings: trn(meetings, "{n} meeting", "{n} meetings"), free: fmtDur(free) };
   setText($("wk-sub")!, offset ? tr("{meetings} and {free} free that week", vars) : tr("{meetings} and {free} free by Friday", vars));
@@ -133,7 +133,7 @@ export function askMarkup() {
   return html`<h2 class="wk-ask-head" id="wk-ask-title"><span class="wk-pebble" id="wk-pebble" aria-hidden="true"></span>${tr("Kivo helps you plan")}</h2>
     <p class="wk-ask-line">${tr("Your meetings and lunch break stay as they are.")}</p>
     <form class="wk-ask-form" id="wk-ask-form">
-      <input type="text" class="wk-ask-field" id="wk-ask-field" maxlength="2000" placeholder="${tr("E.g. lighten Thursday")}" aria-label="${tr("Ask Kivo about your week")}" autocomplete="off">
+      <input type="text" class="wk-ask-field" id="wk-ask-field" placeholder="${tr("E.g. lighten Thursday")}" aria-label="${tr("Ask Kivo about your week")}" autocomplete="off">
       <button type="submit" class="wk-ask-send" title="${tr("Ask Kivo")}" aria-label="${tr("Ask Kivo")}">${icon("send", { size: 16 })}</button>
     </form>
     <div class="wk-chips" id="wk-chips"></div>

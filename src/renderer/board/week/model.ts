@@ -199,9 +199,10 @@ export function wkBusy(key: string, skipId: string | null = null): Span[] {
   return busy;
 }
 
-export function wkFree(key: string): number {
+/** `now`: the minute the count of today starts from, when it is not the clock's. */
+export function wkFree(key: string, now: number = nowMinutes()): number {
   const { ws, we } = workHours();
-  const start = key === dayKeyOf() ? Math.max(ws, nowMinutes()) : ws;
+  const start = key === dayKeyOf() ? Math.max(ws, now) : ws;
   const cut = wkBusy(key)
     .map((b) => ({ from: Math.max(b.from, start), to: Math.min(b.to, we) }))
     .filter((b) => b.to > b.from)

@@ -1,3 +1,5 @@
+import { nowMinutes } from "../today/day";
+
 // The Week view's page state beside its model: the drag under way, the tray's expansion, when the
 // proposal's blocks stop arriving, and the last markup of each part, so a drawing that changes
 // nothing touches nothing. The view gives the redraw here, so the parts need not import it.
@@ -16,6 +18,14 @@ export let wkDrag: WeekDrag | "resize" | null = null;
 export let wkTrayAll = false;
 /** Until then, freshly proposed blocks rise in. */
 export let wkArriveUntil = 0;
+
+/** The minute the Week shows as now: it moves with the Week's clock, not with every snapshot,
+ * so a snapshot that changes nothing changes nothing on the page. */
+export let wkMinute = nowMinutes();
+
+export function stampMinute(): void {
+  wkMinute = nowMinutes();
+}
 
 export function setWkDrag(drag: WeekDrag | "resize" | null): void {
   wkDrag = drag;

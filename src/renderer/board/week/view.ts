@@ -9,7 +9,7 @@ import { onViewShown } from "../views";
 import { gridHostMarkup, renderWeekGrid, wireGrid } from "./grid";
 import { askMarkup, headMarkup, renderWeekBanner, renderWeekChips, renderWeekHead, wireHead } from "./head";
 import { weekOffset } from "./model";
-import { forgetAll, useWeekRedraw, wkDrag } from "./state";
+import { forgetAll, stampMinute, useWeekRedraw, wkDrag } from "./state";
 import { renderWeekTray, wireTray } from "./tray";
 
 const CLOCK_MS = 60_000;
@@ -34,6 +34,7 @@ export function renderWeek(): void {
 
 export function enterWeek(): void {
   weekOffset();
+  stampMinute();
   forgetAll();
   renderWeek();
 }
@@ -84,6 +85,7 @@ function mount(): void {
   }).observe(document.body, { attributes: true, attributeFilter: ["class"] });
   setInterval(() => {
     if (view !== "week" || document.hidden || wkDrag) return;
+    stampMinute();
     run("head", renderWeekHead);
     run("grid", renderWeekGrid);
   }, CLOCK_MS);
