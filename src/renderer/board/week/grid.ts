@@ -403,7 +403,8 @@ function remove(id: string): void {
 
 let tipFor: Element | null = null;
 
-function hideTip(): void {
+/** Hides the grid's tooltip (a task menu opening over it, a drag lifting). */
+export function hideTip(): void {
   tipFor = null;
   const tip = $("wk-tip");
   if (tip && !tip.hidden) tip.hidden = true;
