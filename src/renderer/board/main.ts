@@ -29,4 +29,6 @@ wireInspector();
 wireProjectEditor();
 wireNotes();
 startDock();
+// The ritual view's frame, then its rituals.
+import "./ritual/ritual";
 boot();
