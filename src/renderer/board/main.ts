@@ -31,4 +31,5 @@ wireNotes();
 startDock();
 // The ritual view's frame, then its rituals.
 import "./ritual/ritual";
+import "./ritual/evening";
 boot();

@@ -123,6 +123,8 @@ export function rtNext(): void {
 }
 
 let freshUntil = 0;
+/** The markup last drawn; a replayed entrance draws anew even when it is the same. */
+let drawn = "";
 let freshTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Replays the tiles' entrance: for 1,200 ms every drawing lets them rise in. */
@@ -130,6 +132,7 @@ export function rtFreshen(): void {
   const section = host();
   if (!section) return;
   freshUntil = performance.now() + FRESH_MS;
+  drawn = "";
   section.classList.add("rt-fresh");
   clearTimeout(freshTimer);
   freshTimer = setTimeout(() => section.classList.remove("rt-fresh"), FRESH_MS);
@@ -194,10 +197,7 @@ export function renderRitual(): void {
   const kind = R.kind;
   const meta = RT_META[kind];
   const { key, markup } = bodyOf();
-  keepFields(section, () =>
-    setHtml(
-      section,
-      html`<div class="rt" data-kind="${kind}">
+  const next = html`<div class="rt" data-kind="${kind}">
         <div class="rt-top">
           <button type="button" class="rt-quit" data-rt="quit" title="${tr("Leave the ritual")}" aria-label="${tr("Leave the ritual")}">${icon("x", { size: 16 })}</button>
           <div class="rt-name">${badge(kind === "morning" ? "plan" : "close", { cls: "sm" })}<span>${tr(meta.name)}</span></div>
@@ -212,9 +212,11 @@ export function renderRitual(): void {
           </div>
           <div class="rt-btns">${barButtons(kind)}</div>
         </div>
-      </div>`,
-    ),
-  );
+      </div>`.text;
+  // Unchanged markup is left alone: nothing to redo, and the tip card filled into it stays.
+  if (next === drawn && section.firstElementChild) return;
+  drawn = next;
+  keepFields(section, () => setHtml(section, raw(next)));
   timeTiles(section);
   const body = section.querySelector<HTMLElement>(".rt-body");
   if (body) steps.get(key)?.wire?.(body);
