@@ -55,7 +55,22 @@ describe("the frame", () => {
     expect(await b.page.locator("#view-today").isVisible()).toBe(true);
     expect(await b.page.locator("#view-ritual").isHidden()).toBe(true);
     expect(writes(b)).toEqual([]);
+    expect((await b.subscriptions()).onRitualOpen).toBe(1);
     expect(b.errors).toEqual([]);
+    await b.close();
+  });
+
+  it("opens the morning ritual for a kind it does not know", async () => {
+    const b = await pages().open("board", { snapshot: eveningBoard() });
+    await b.page.waitForFunction(() => globalThis.__kivoFake.renders.length > 0);
+    await b.push("onRitualOpen", "sideways");
+    await b.page.locator("#view-ritual .rt-body").waitFor();
+    expect(await b.page.locator("#view-ritual .rt-name").innerText()).toBe("Morning ritual");
+    expect(await stepper(b)).toEqual(["1 At a glance:current", "2 Your day:", "3 Let's go:"]);
+    expect(await barButtons(b)).toEqual(["Later", "Continue"]);
+    await next(b);
+    await next(b);
+    expect(await barButtons(b)).toEqual(["Back", "Start the day"]);
     await b.close();
   });
 
@@ -210,6 +225,24 @@ describe("tomorrow and the close", () => {
     await b.page.locator("#view-ritual .rt-night").waitFor();
     expect(await night(b)).toEqual(card);
     expect(await b.page.locator("#undo-toast").evaluate((el) => el.classList.contains("shown"))).toBe(false);
+    await b.close();
+  });
+
+  it("stays on the step when the close answers nothing, and keeps the tip card through a redraw", async () => {
+    const b = await openEvening();
+    await next(b);
+    // What the tips module puts in its slot.
+    await b.page.locator('#view-ritual .tip-slot[data-tip-place="ritual"]').evaluate((el) => (el.textContent = "A tip"));
+    await b.page.locator('[data-carry="later"]').first().click();
+    expect(await b.page.locator("#view-ritual .tip-slot").innerText()).toBe("A tip");
+
+    const notes = await b.notes();
+    b.handle("closeDay", () => null);
+    await b.page.getByRole("button", { name: "Set tomorrow" }).click();
+    // The error sound says the answer came.
+    await expect.poll(() => b.notes()).toBeGreaterThan(notes);
+    expect(await b.page.locator("#view-ritual .rt-night").count()).toBe(0);
+    expect(await barButtons(b)).toEqual(["Back", "Set tomorrow"]);
     await b.close();
   });
 
