@@ -74,6 +74,21 @@ describe("the frame", () => {
     await b.close();
   });
 
+  it.each([
+    ["no-preference", "rt-rise"],
+    ["reduce", "rt-fade"],
+  ] as const)("lets the tiles in one after another (motion: %s)", async (reducedMotion, name) => {
+    const b = await openEvening(eveningBoard(), { reducedMotion });
+    const entrance = await b.page.locator("#view-ritual [data-tile]").evaluateAll((els) =>
+      els.map((el) => `${getComputedStyle(el).animationName} ${Math.round((parseFloat(getComputedStyle(el).animationDelay) * 1000) / 50)}`),
+    );
+    // The header first, then each tile 50 ms after the one before (less what has already run).
+    expect(entrance.map((e) => e.split(" ")[0])).toEqual(Array(4).fill(name));
+    const delays = entrance.map((e) => Number(e.split(" ")[1]));
+    expect(delays.slice(1).map((d, i) => d - delays[i]!)).toEqual([1, 1, 1]);
+    await b.close();
+  });
+
   it("asks Kivo from its field, keeping typed text and focus through a snapshot", async () => {
     const b = await openEvening();
     const field = b.page.getByRole("textbox", { name: "Ask Kivo" });
