@@ -106,6 +106,8 @@ describe("the banner", () => {
     });
     expect(await widget.page.locator("#time").getAttribute("title")).toBe("Time left on this task");
     expect(await widget.page.locator("#squares").isVisible()).toBe(true);
+    await widget.page.click("#size");
+    expect(widget.calls("setWidgetSize")).toEqual([["mini"]]);
 
     // In mini the step is the title, the task's title on hover; one line, no label, meta or hints.
     await widget.push("onData", focusOn(report, { settings: { widgetSize: "mini" } as never }));
@@ -118,6 +120,9 @@ describe("the banner", () => {
       hints: null,
       hint: false,
     });
+    await widget.page.click("#size");
+    await widget.page.click("#open");
+    expect([widget.calls("setWidgetSize"), widget.calls("openBoard")]).toEqual([[["mini"], ["medium"]], [[]]]);
     expect(widget.errors).toEqual([]);
     await widget.close();
   });
@@ -134,7 +139,7 @@ describe("the banner", () => {
     // 20 planned, 25 spent in the open session.
     expect(await view(widget)).toMatchObject({ label, time: "5 min over", flag: "Low priority", meta: since ? ["To file", since] : ["To file"], hint: true });
     expect(await widget.page.locator("#time").evaluate((el) => [el.classList.contains("over"), (el as HTMLElement).title])).toEqual([true, "Past the time planned for this task"]);
-    expect(await widget.page.locator("#breath").isVisible()).toBe(label === "AI SORTING…");
+    expect([await widget.page.locator("#squares").isVisible(), await widget.page.locator("#breath").isVisible()]).toEqual([started, label === "AI SORTING…"]);
     await widget.close();
   });
 

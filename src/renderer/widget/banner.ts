@@ -92,7 +92,7 @@ function drawTask(s: Snapshot, task: Task, mini: boolean, now: number): void {
   const sorting = task.sorting === true && s.account?.signedIn === true;
   const step = stepOf(task);
   setText(el("label"), sorting ? tr("AI SORTING…") : started ? tr("IN PROGRESS") : tr("FOCUS"));
-  setHidden(el("squares"), !started || sorting);
+  setHidden(el("squares"), !started);
   setHidden(el("breath"), !sorting);
   const now_ = step ? tr("Now: {step}", { step }) : "";
   if (mini && step) drawTitle(now_, `${task.title}\n${now_}`);
