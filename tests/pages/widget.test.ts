@@ -52,11 +52,11 @@ function focusOn(t: Task, parts: Parts = {}): Snapshot {
   });
 }
 
-async function openWidget(options: { snapshot?: Snapshot; mini?: boolean; handlers?: Record<string, (...args: any[]) => unknown>; theme?: "light" | "dark"; clock?: boolean } = {}): Promise<OpenPage> {
+async function openWidget(options: { snapshot?: Snapshot; mini?: boolean; handlers?: Record<string, (...args: any[]) => unknown>; theme?: "light" | "dark"; clock?: boolean; pause?: object } = {}): Promise<OpenPage> {
   const widget = await pages.open("widget", {
     viewport: { width: 480, height: options.mini ? 48 : 152 },
     colorScheme: options.theme ?? "light",
-    answers: { getPause: { on: false, due: false }, claimSound: true, setWidgetDrawer: null, setCurrentTask: null },
+    answers: { getPause: options.pause ?? { on: false, due: false }, claimSound: true, setWidgetDrawer: null, setCurrentTask: null },
     handlers: options.handlers,
   });
   if (options.clock !== false) {
@@ -278,8 +278,8 @@ describe("the drop drawer", () => {
 describe("the Pause", () => {
 
   it("offers a Pause once per offer with one chime; Later, and Not this time the second time", async () => {
-    const widget = await openWidget({ snapshot: focusOn(report) });
-    await widget.push("onPause", offer(T - 5_000));
+    // The offer already due when the page loads.
+    const widget = await openWidget({ snapshot: focusOn(report), pause: offer(T - 5_000) });
     expect(await view(widget)).toMatchObject({ offer: ["78 min in a row. Time for a Pause?", "Pause 10 min", "Later"], hints: null, hint: false, buttons: ["done"] });
     await expect.poll(() => widget.calls("claimSound")).toEqual([[`pause-${T - 5_000}`]]);
     // The same offer again, a minute longer: no second chime.

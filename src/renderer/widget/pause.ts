@@ -21,6 +21,14 @@ function take(next: unknown): void {
 }
 
 export function startPauseState(): void {
-  on("onPause", take);
-  kivo.getPause().then(take, (err: Error) => console.error("[widget] getPause failed:", err.message));
+  // A push that beats the first answer is newer than it.
+  let pushed = false;
+  on("onPause", (next: unknown) => {
+    pushed = true;
+    take(next);
+  });
+  kivo.getPause().then(
+    (next) => pushed || take(next),
+    (err: Error) => console.error("[widget] getPause failed:", err.message),
+  );
 }
