@@ -67,10 +67,6 @@ function drawTitle(text: string, hover: string): void {
 const undoButton = () =>
   justDone ? html`<button type="button" class="undo" id="undo">${icon("undo", { size: 12 })}<span>${tr("Undo")}</span></button>` : null;
 
-function chipFor(s: Snapshot, name: unknown): Markup {
-  return projectChipIn(s.projects, name);
-}
-
 /** The running Pause in place of the task. */
 function drawPause(s: Snapshot, now: number): void {
   const task = pause.task ?? null;
@@ -80,7 +76,7 @@ function drawPause(s: Snapshot, now: number): void {
   setText(el("label"), tr("PAUSE"));
   drawTitle(secs > 0 ? tr("Step away for a moment") : tr("Back to it?"), "");
   drawTime(secs > 0 ? { text: pauseClock(secs), title: tr("Time left in the Pause"), over: false } : null);
-  put(el("meta"), task ? html`<span class="then">${tr("Then: {title}", { title: task.title })}</span>${chipFor(s, interrupted?.project)}` : html``);
+  put(el("meta"), task ? html`<span class="then">${tr("Then: {title}", { title: task.title })}</span>${projectChipIn(s.projects, interrupted?.project)}` : html``);
   for (const id of ["squares", "breath", "hints", "hint", "offer"]) setHidden(el(id), true);
   put(el("flag"), html``);
   setHidden(buttons.resume, false);
@@ -94,16 +90,16 @@ function drawTask(s: Snapshot, task: Task, mini: boolean, now: number): void {
   setText(el("label"), sorting ? tr("AI SORTING…") : started ? tr("IN PROGRESS") : tr("FOCUS"));
   setHidden(el("squares"), !started);
   setHidden(el("breath"), !sorting);
-  const now_ = step ? tr("Now: {step}", { step }) : "";
-  if (mini && step) drawTitle(now_, `${task.title}\n${now_}`);
+  const stepText = step ? tr("Now: {step}", { step }) : "";
+  if (mini && step) drawTitle(stepText, `${task.title}\n${stepText}`);
   else drawTitle(task.title, task.title);
   put(el("flag"), prioFlag(task, 12));
   const detail = step
-    ? html`<span class="now">${now_}</span>`
+    ? html`<span class="now">${stepText}</span>`
     : started
       ? html`<span class="since">${tr("focusing for {time}", { time: elapsedText(started, now) })}</span>`
       : null;
-  put(el("meta"), html`${chipFor(s, task.project)}${detail}`);
+  put(el("meta"), html`${projectChipIn(s.projects, task.project)}${detail}`);
   const hints = (task.hints ?? []).slice(0, 2);
   put(el("hints"), html`${hints.map((h) => html`<li>${h}</li>`)}`);
   setHidden(el("hints"), hints.length === 0);
@@ -124,7 +120,7 @@ function drawNext(s: Snapshot): void {
   if (next) {
     setText(el("label"), tr("UP NEXT"));
     drawTitle(next.title, next.title);
-    put(el("meta"), html`${chipFor(s, next.project)}${undoButton()}`);
+    put(el("meta"), html`${projectChipIn(s.projects, next.project)}${undoButton()}`);
   } else {
     setText(el("label"), tr("NO TASK"));
     drawTitle(tr("Nothing planned yet"), "");
