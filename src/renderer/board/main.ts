@@ -29,4 +29,7 @@ wireInspector();
 wireProjectEditor();
 wireNotes();
 startDock();
+// The Today tiles: the hello tile, then the focus hero.
+import "./today/hello";
+import "./today/hero";
 boot();
