@@ -17,7 +17,7 @@ const FRIDAY = dayKeyOf(new Date(2026, 2, 13, 9));
 const friday = (hour: number) => new Date(2026, 2, 13, hour).getTime();
 const RING = 2 * Math.PI * 52;
 
-type Parts = Parameters<typeof snapshotOf>[0];
+type Parts = NonNullable<Parameters<typeof snapshotOf>[0]>;
 const board = (parts: Parts) => snapshotOf({ today: MONDAY, ...parts });
 
 /** The board with the page's clock standing at `when`, drawn once at that time. */
@@ -155,7 +155,7 @@ describe("focus hero", () => {
 
   it("names the next task, starts it, and keeps one mascot through redraws", async () => {
     const later = task("Call the bank", { horizon: "today", priority: "high" });
-    const first = task("Write the report", { project: "Launch", slot: { day: MONDAY, start: "10:30" } });
+    const first = task("Write the report", { project: "Launch", slot: { day: MONDAY, start: "10:30", mins: 30 } });
     const snap = board({ tasks: [later, first], projects: [launch] });
     const opened = await openAt(at(9), snap);
     const { page } = opened;
@@ -175,8 +175,7 @@ describe("focus hero", () => {
   const focusBoard = (spentMins: number, extra: Partial<Parameters<typeof task>[1]> = {}) => {
     const t = task("Draft the plan", {
       project: "Launch",
-      slot: { day: MONDAY, start: "09:30" },
-      mins: 60,
+      slot: { day: MONDAY, start: "09:30", mins: 60 },
       subtasks: [{ id: "s1", title: "Outline", done: true }, { id: "s2", title: "Sections", done: false }, { id: "s3", title: "Read", done: false }],
       ...extra,
     });
@@ -321,9 +320,38 @@ describe("hello tile", () => {
   });
 });
 
+describe("grid", () => {
+  it.each([
+    [1200, "side by side"],
+    [821, "side by side"],
+    [820, "stacked"],
+  ])("at %i px wide puts the hero and the hello tile %s, with the day below", async (width, layout) => {
+    const opened = await openAt(at(10), board({}), { viewport: { width, height: 760 } });
+    await finishAnimations(opened.page);
+    const boxes = await opened.page.evaluate(() =>
+      ["today-hero", "today-hello", "today-day"].map((id) => {
+        const r = document.getElementById(id)!.getBoundingClientRect();
+        return { left: Math.round(r.left), top: Math.round(r.top), width: Math.round(r.width) };
+      }),
+    );
+    const [hero, hello, day] = boxes as [{ left: number; top: number; width: number }, { left: number; top: number; width: number }, { left: number; top: number; width: number }];
+    if (layout === "side by side") {
+      expect(hello.top).toBe(hero.top);
+      expect(hello.left - (hero.left + hero.width)).toBe(16);
+      // 7 columns against 5, with the gaps inside each span.
+      expect((hero.width + 16) / (hello.width + 16)).toBeCloseTo(7 / 5, 1);
+    } else {
+      expect([hero.width, hello.width]).toEqual([day.width, day.width]);
+      expect(hello.top).toBeGreaterThan(hero.top);
+    }
+    expect(day.top).toBeGreaterThan(hello.top);
+    await opened.close();
+  });
+});
+
 describe("accessibility", () => {
   it.each(["light", "dark"] as const)("finds nothing serious in the %s theme", async (colorScheme) => {
-    const t = task("Draft the plan", { project: "Launch", slot: { day: MONDAY, start: "09:30" }, subtasks: [{ id: "s", title: "a", done: false }] });
+    const t = task("Draft the plan", { project: "Launch", slot: { day: MONDAY, start: "09:30", mins: 30 }, subtasks: [{ id: "s", title: "a", done: false }] });
     const focused = board({ tasks: [t], projects: [project("Launch", { color: "#7fb3f0" })], settings: { currentTaskId: t.id } });
     const opened = await openAt(at(11), focused, { colorScheme });
     expect(await axeViolations(opened.page, "#view-today")).toEqual([]);
