@@ -88,7 +88,7 @@ function focusing(task: Task): Markup {
 }
 
 /** The dash offset that leaves the spent share of the ring filled, to one decimal. */
-export function ringOffset(spent: number, planned: number): string {
+function ringOffset(spent: number, planned: number): string {
   const share = planned > 0 ? Math.min(1, spent / planned) : 1;
   return (RING * (1 - share)).toFixed(1);
 }
