@@ -32,4 +32,7 @@ startDock();
 // The ritual view's frame, then its rituals.
 import "./ritual/ritual";
 import "./ritual/evening";
+// The Today tiles: the hello tile, then the focus hero.
+import "./today/hello";
+import "./today/hero";
 boot();
