@@ -29,4 +29,7 @@ wireInspector();
 wireProjectEditor();
 wireNotes();
 startDock();
+// The focus tunnel, then the pause screen with its backdrop.
+import "./tunnel/tunnel";
+import "./pause/screen";
 boot();
