@@ -331,3 +331,11 @@ document.addEventListener("keydown", onEscape, true);
 onPauseState((next, previous) => {
   if (state.open && (next.due !== previous.due || next.mins !== previous.mins)) renderTunnel();
 });
+
+const TunnelKit = Object.freeze({ openTunnel, closeTunnel, TN });
+
+declare global {
+  var Tunnel: typeof TunnelKit;
+}
+// Page-wide, as the board's later scripts (and tests) reach it.
+globalThis.Tunnel = TunnelKit;
