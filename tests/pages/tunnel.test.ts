@@ -98,6 +98,7 @@ describe("focus tunnel", () => {
     expect(await p.page.isVisible(".tn-more")).toBe(more);
     const ring = await p.page.$eval(".tn-ring-bar", (el) => ({ offset: parseFloat((el as SVGElement).style.strokeDashoffset), over: el.classList.contains("over") }));
     expect(ring.over).toBe(full);
+    // 30 seconds of 30 minutes left: the ring is all but empty; over, it is full.
     if (full) expect(ring.offset).toBe(0);
     else expect(ring.offset).toBeGreaterThan(400);
     await p.page.click(".tn-more");
@@ -209,6 +210,19 @@ describe("focus tunnel", () => {
     await p.close();
   });
 
+  it("with the task done elsewhere says nothing is left, and closes the day without folding", async () => {
+    const p = await open();
+    await openTunnel(p, true);
+    // A snapshot while the card grows is drawn once the growing ends.
+    await p.pushSnapshot(board(10, { tasks: [{ ...main, done: true, doneAt: NOW }] }));
+    expect(await text(p, ".tn-title")).toContain("Draft the launch post");
+    await expect.poll(() => text(p, ".tn-title")).toBe("Nothing left for today.");
+    await p.page.click("[data-act=close-day]");
+    // The evening close takes over at once: no fold back into the hero.
+    expect(await p.page.isHidden("#tunnel")).toBe(true);
+    await p.close();
+  });
+
   it("does nothing with no task given, none in focus and nothing on today", async () => {
     const p = await open({ snapshot: snapshotOf() });
     await openTunnel(p);
@@ -265,11 +279,40 @@ describe("pause screen", () => {
     await p.close();
   });
 
-  it("shows its backdrop: the flow where there is a shader surface, else the still gradient", async () => {
-    const p = await open();
+  it.each(["no-preference", "reduce"] as const)("shows its backdrop (motion: %s), and draws nothing once the Pause is over", async (reducedMotion) => {
+    const p = await open({ reducedMotion });
+    // Counts the flow's frames; the context exists already, its prototype is shared.
+    await p.page.evaluate(() => {
+      const draw = WebGLRenderingContext.prototype.drawArrays;
+      (globalThis as { frames?: number }).frames = 0;
+      WebGLRenderingContext.prototype.drawArrays = function (...args) {
+        (globalThis as { frames?: number }).frames!++;
+        return draw.apply(this, args);
+      };
+    });
     await p.push("onPause", running(NOW + 60_000));
     const layer = await p.page.$eval("#pause > .liquid", (el) => ({ first: el === el.parentElement!.firstElementChild, hidden: el.getAttribute("aria-hidden"), still: el.classList.contains("still"), gl: !!document.createElement("canvas").getContext("webgl") }));
     expect(layer).toMatchObject({ first: true, hidden: "true", still: !layer.gl });
+    const frames = () => p.page.evaluate(() => (globalThis as { frames?: number }).frames!);
+    const after = (n: number) => p.page.evaluate((count) => new Promise<void>((resolve) => {
+      let left = count;
+      const step = () => (--left ? requestAnimationFrame(step) : resolve());
+      requestAnimationFrame(step);
+    }), n);
+    await after(20);
+    if (layer.gl) {
+      // Under reduced motion one still frame; else about one frame in two at 60 a second.
+      if (reducedMotion === "reduce") expect(await frames()).toBe(1);
+      else expect(await frames()).toBeGreaterThan(2);
+      await p.push("onPause", { on: false, due: false });
+      await p.page.locator("#pause").waitFor({ state: "hidden" });
+      const stopped = await frames();
+      await after(10);
+      expect(await frames()).toBe(stopped);
+    } else {
+      const background = await p.page.$eval("#pause > .liquid", (el) => getComputedStyle(el).backgroundImage);
+      expect(background).toContain("radial-gradient");
+    }
     await p.close();
   });
 });
