@@ -284,16 +284,16 @@ describe("pause screen", () => {
     // Counts the flow's frames; the context exists already, its prototype is shared.
     await p.page.evaluate(() => {
       const draw = WebGLRenderingContext.prototype.drawArrays;
-      (globalThis as { frames?: number }).frames = 0;
+      (globalThis as { flowFrames?: number }).flowFrames = 0;
       WebGLRenderingContext.prototype.drawArrays = function (...args) {
-        (globalThis as { frames?: number }).frames!++;
+        (globalThis as { flowFrames?: number }).flowFrames!++;
         return draw.apply(this, args);
       };
     });
     await p.push("onPause", running(NOW + 60_000));
     const layer = await p.page.$eval("#pause > .liquid", (el) => ({ first: el === el.parentElement!.firstElementChild, hidden: el.getAttribute("aria-hidden"), still: el.classList.contains("still"), gl: !!document.createElement("canvas").getContext("webgl") }));
     expect(layer).toMatchObject({ first: true, hidden: "true", still: !layer.gl });
-    const frames = () => p.page.evaluate(() => (globalThis as { frames?: number }).frames!);
+    const frames = () => p.page.evaluate(() => (globalThis as { flowFrames?: number }).flowFrames!);
     const after = (n: number) => p.page.evaluate((count) => new Promise<void>((resolve) => {
       let left = count;
       const step = () => (--left ? requestAnimationFrame(step) : resolve());
