@@ -144,6 +144,8 @@ describe("focus tunnel", () => {
     await openTunnel(p);
     await p.page.click("[data-act=done]");
     expect(p.calls("completeTask")).toEqual([[main.id]]);
+    // Before the snapshot with its done mark comes, the finished task is not what comes next.
+    expect(await text(p, ".tn-lead")).toContain('Next: "Reply to Lea", 15 min.');
     await p.pushSnapshot(board(10, { tasks: [{ ...main, done: true, doneAt: NOW }, next] }));
     expect(await text(p, ".tn-title")).toBe("Done.");
     expect(await text(p, ".tn-lead")).toContain('Next: "Reply to Lea", 15 min.');

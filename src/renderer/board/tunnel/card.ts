@@ -17,9 +17,12 @@ const button = (act: string, name: string, label: string, cls = "") =>
 
 const check = html`<div class="tn-check" aria-hidden="true">${icon("check", { size: 40 })}</div>`;
 
+/** Today's first open task but this one: its done mark may not have reached the snapshot yet. */
+export const nextAfter = (id: string | null) => todayQueue().find((t) => t.id !== id);
+
 /** The card once a task was finished here: what comes next, and the way back. */
-export function doneCard(canUndo: boolean): Markup {
-  const next = todayQueue()[0];
+export function doneCard(doneId: string, canUndo: boolean): Markup {
+  const next = nextAfter(doneId);
   const lead = next
     ? html`<p class="tn-lead">${tr('Next: "{title}", {time}.', { title: next.title, time: fmtDur(durOf(next)) })} ${projectChip(next.project)}</p>`
     : html`<p class="tn-lead">${tr("That was the last task of the day.")}</p>`;
@@ -100,7 +103,7 @@ export function pauseOffer(state: PauseState, rise: boolean): Markup {
 export function tnNextLine(taskId: string): Markup {
   const now = nowMinutes();
   const meeting = meetingsOn(dayKeyOf()).find((m) => m.from > now);
-  const task = todayQueue().find((t) => t.id !== taskId);
+  const task = nextAfter(taskId);
   const slot = task ? slotOf(task) : null;
   const taskAt = slot ? minsOf(slot.start) : null;
   // A meeting wins a tie, and over a task without a time.

@@ -16,7 +16,7 @@ import { openRitual } from "../ritual/ritual";
 import { snap } from "../state";
 import { answerOf } from "../task-actions";
 import { durOf, fmtDur, focusMinsToday, todayQueue } from "../today/day";
-import { doneCard, emptyCard, pauseOffer, taskCard, tintOf, tnNextLine } from "./card";
+import { doneCard, emptyCard, nextAfter, pauseOffer, taskCard, tintOf, tnNextLine } from "./card";
 import { ringReading } from "./clock";
 import { foldCard, growCard, settleCard } from "./morph";
 
@@ -112,7 +112,7 @@ export function renderTunnel(): void {
     if (tint) el.dataset.c = tint;
     else delete el.dataset.c;
   }
-  keepFields(el, () => put(el, "card", done ? doneCard(state.undo !== null) : working ? taskCard(task, state.ideas, state.flash) : emptyCard()));
+  keepFields(el, () => put(el, "card", done ? doneCard(state.justDone!, state.undo !== null) : working ? taskCard(task, state.ideas, state.flash) : emptyCard()));
 
   const offer = working && pauseState.due === true;
   const under = offer ? pauseOffer(pauseState, !state.offered) : html`<div class="tip-slot" data-tip-place="tunnel"></div>`;
@@ -226,7 +226,7 @@ function onClick(event: MouseEvent): void {
       void answerOf(kivo.setCurrentTask(null));
       return closeTunnel();
     case "continue": {
-      const next = todayQueue()[0];
+      const next = nextAfter(state.justDone);
       if (next) openTunnel(next.id);
       return;
     }
