@@ -113,7 +113,13 @@ describe("focus tunnel", () => {
     expect(p.calls("setCurrentTask")).toEqual([[main.id]]);
     expect(await text(p, ".tn-time")).toBe("1:15:00");
     expect(await text(p, ".tn-label")).toBe("paused");
-    expect(await p.page.locator("[data-act=resume]").count()).toBe(1);
+    await p.page.click("[data-act=resume]");
+    expect(p.calls("setCurrentTask")).toEqual([[main.id], [main.id]]);
+    // Stuck: the chat popup comes up first, then the ask goes to the chat.
+    await p.page.click("[data-act=stuck]");
+    await expect.poll(() => p.calls("sendChat").length).toBe(1);
+    expect(p.calls("openChat")).toHaveLength(1);
+    expect(p.calls("sendChat")[0]![0]).toBe('I\'m stuck on "Draft the launch post". Help me find a first step I can do in two minutes.');
     await p.close();
   });
 
