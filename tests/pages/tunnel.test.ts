@@ -339,3 +339,26 @@ describe("accessibility of the tunnel and the pause screen", () => {
     await p.close();
   });
 });
+
+describe("pause screen without a shader surface", () => {
+  let bare: Pages;
+  beforeAll(async () => {
+    bare = await launchPages(["--disable-3d-apis"]);
+  });
+  afterAll(() => bare?.close());
+
+  it("shows the still gradient and works as usual", async () => {
+    const p = await bare.open("board", { snapshot: board(10), answers: { getPause: { on: false, due: false } } });
+    await p.page.clock.setFixedTime(NOW);
+    await p.push("onPause", { on: true, from: NOW, until: NOW + 60_000, task: null });
+    await p.page.locator("#pause.shown").waitFor();
+    const look = await p.page.$eval("#pause > .liquid", (el) => ({ still: el.classList.contains("still"), flow: getComputedStyle(el.querySelector(".liquid-flow")!).display, background: getComputedStyle(el).backgroundImage }));
+    expect(look).toMatchObject({ still: true, flow: "none" });
+    expect(look.background).toContain("radial-gradient");
+    expect(await text(p, "#pause-time")).toBe("01:00");
+    await p.page.click("#pause-main");
+    expect(p.calls("endPause")).toHaveLength(1);
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
+});
