@@ -905,6 +905,11 @@ const TIPS: Dict = {
   "From anywhere, {keys} opens me.": "De n’importe où, {keys} m’ouvre.",
 };
 
+// Focus tunnel and pause screen
+const TUNNEL_PAUSE: Dict = {
+  "Focus tunnel": "Tunnel de focus",
+};
+
 export const FR: Dict = Object.freeze({
   ...COMMON,
   ...CAPTURE_AND_TRAY,
@@ -925,6 +930,7 @@ export const FR: Dict = Object.freeze({
   ...WEEK,
   ...REMINDERS,
   ...TIPS,
+  ...TUNNEL_PAUSE,
 });
 
 // A key that needs other French in one place than the table's: the place's

@@ -35,4 +35,7 @@ import "./ritual/evening";
 // The Today tiles: the hello tile, then the focus hero.
 import "./today/hello";
 import "./today/hero";
+// The focus tunnel, then the pause screen with its backdrop.
+import "./tunnel/tunnel";
+import "./pause/screen";
 boot();
