@@ -113,10 +113,10 @@ describe("focus tunnel", () => {
     expect(p.calls("setCurrentTask")).toEqual([[main.id]]);
     expect(await text(p, ".tn-time")).toBe("1:15:00");
     expect(await text(p, ".tn-label")).toBe("paused");
-    await p.page.click("[data-act=resume]");
+    await p.page.click("#tunnel [data-act=resume]");
     expect(p.calls("setCurrentTask")).toEqual([[main.id], [main.id]]);
     // Stuck: the chat popup comes up first, then the ask goes to the chat.
-    await p.page.click("[data-act=stuck]");
+    await p.page.click("#tunnel [data-act=stuck]");
     await expect.poll(() => p.calls("sendChat").length).toBe(1);
     expect(p.calls("openChat")).toHaveLength(1);
     expect(p.calls("sendChat")[0]![0]).toBe('I\'m stuck on "Draft the launch post". Help me find a first step I can do in two minutes.');
@@ -148,7 +148,7 @@ describe("focus tunnel", () => {
     const answer = { id: main.id, title: main.title, focus: true };
     const p = await open({ answers: { getPause: { on: false, due: false }, completeTask: answer } });
     await openTunnel(p);
-    await p.page.click("[data-act=done]");
+    await p.page.click("#tunnel [data-act=done]");
     expect(p.calls("completeTask")).toEqual([[main.id]]);
     // Before the snapshot with its done mark comes, the finished task is not what comes next.
     expect(await text(p, ".tn-lead")).toContain('Next: "Reply to Lea", 15 min.');
@@ -156,14 +156,14 @@ describe("focus tunnel", () => {
     expect(await text(p, ".tn-title")).toBe("Done.");
     expect(await text(p, ".tn-lead")).toContain('Next: "Reply to Lea", 15 min.');
     expect(await text(p, "#tn-next")).toBe("");
-    await p.page.locator("[data-act=undo]").click();
+    await p.page.locator("#tunnel [data-act=undo]").click();
     expect(p.calls("reopenTask")).toEqual([[answer]]);
     await p.pushSnapshot(board(10));
     expect(await text(p, ".tn-title")).toContain("Draft the launch post");
 
-    await p.page.click("[data-act=done]");
+    await p.page.click("#tunnel [data-act=done]");
     await p.pushSnapshot(board(10, { tasks: [{ ...main, done: true, doneAt: NOW }, next] }));
-    await p.page.click("[data-act=continue]");
+    await p.page.click("#tunnel [data-act=continue]");
     expect(p.calls("setCurrentTask").at(-1)).toEqual([next.id]);
     expect(await text(p, ".tn-title")).toContain("Reply to Lea");
     await p.close();
@@ -172,10 +172,10 @@ describe("focus tunnel", () => {
   it("with nothing next, closes the day through the evening ritual's door", async () => {
     const p = await open({ snapshot: board(10, { tasks: [main] }), answers: { getPause: { on: false, due: false }, completeTask: { id: main.id, title: main.title, focus: true } } });
     await openTunnel(p);
-    await p.page.click("[data-act=done]");
+    await p.page.click("#tunnel [data-act=done]");
     await p.pushSnapshot(board(10, { tasks: [{ ...main, done: true, doneAt: NOW }] }));
     expect(await text(p, ".tn-lead")).toBe("That was the last task of the day.");
-    await p.page.click("[data-act=leave-done]");
+    await p.page.click("#tunnel [data-act=leave-done]");
     expect(p.calls("setCurrentTask")).toEqual([[null]]);
     await p.page.locator("#tunnel").waitFor({ state: "hidden" });
     await p.close();
@@ -199,8 +199,8 @@ describe("focus tunnel", () => {
     expect(await text(p, "[data-act=later]")).toBe("Not this time");
     expect(await p.page.locator(".tn-offer.rise").count()).toBe(0);
     expect(await p.notes()).toBe(chimed);
-    await p.page.click("[data-act=pause]");
-    await p.page.click("[data-act=later]");
+    await p.page.click("#tunnel [data-act=pause]");
+    await p.page.click("#tunnel [data-act=later]");
     expect(p.calls("startPause")).toHaveLength(1);
     expect(p.calls("laterPause")).toHaveLength(1);
     await p.push("onPause", { on: false, due: false });
@@ -225,7 +225,7 @@ describe("focus tunnel", () => {
     await p.pushSnapshot(board(10, { tasks: [{ ...main, done: true, doneAt: NOW }] }));
     expect(await text(p, ".tn-title")).toContain("Draft the launch post");
     await expect.poll(() => text(p, ".tn-title")).toBe("Nothing left for today.");
-    await p.page.click("[data-act=close-day]");
+    await p.page.click("#tunnel [data-act=close-day]");
     // The evening close takes over at once: no fold back into the hero.
     expect(await p.page.isHidden("#tunnel")).toBe(true);
     await p.close();

@@ -135,10 +135,8 @@ async function done(id: string): Promise<void> {
 body.addEventListener("click", (e) => {
   const act = (e.target as Element).closest<HTMLElement>("[data-act]")?.dataset.act;
   const id = (e.target as Element).closest<HTMLElement>("[data-task-id]")?.dataset.taskId;
-  if (act === "start" && id) {
-    void answerOf(kivo.setCurrentTask(id));
-    openTunnel(id, hero);
-  } else if (act === "tunnel" && id) openTunnel(id, hero);
+  // The tunnel puts the task in focus as it opens.
+  if ((act === "start" || act === "tunnel") && id) openTunnel(id, hero);
   else if (act === "done" && id) void done(id);
   else if (act === "stop") void answerOf(kivo.setCurrentTask(null));
   else if (act === "plan-day") openRitual("morning");
