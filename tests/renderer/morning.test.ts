@@ -280,3 +280,55 @@ describe("the plan timeline", () => {
     expect([plan.moved(600, 604), plan.moved(600, 605), plan.moved(600, 595)]).toEqual([false, true, true]);
   });
 });
+
+describe("the plan that starts the day", () => {
+  it("sends every pick with its block, and the first step only when it names the first task", () => {
+    const a = task("A");
+    const b = task("B");
+    const c = task("C", { done: true });
+    const s = fresh({
+      picks: new Set([a.id, b.id, c.id]),
+      priority: b.id,
+      slots: new Map([
+        [b.id, { start: 555, mins: 30 }],
+        [c.id, { start: 500, mins: 30 }],
+      ]),
+      firstStep: { task_id: b.id, text: "Call Ana" },
+    });
+    expect(draft.planOf(s, [a, b, c], true)).toEqual({
+      picks: [a.id, b.id, c.id],
+      priority: b.id,
+      slots: [
+        { id: b.id, start: "09:15", mins: 30 },
+        { id: c.id, start: "08:20", mins: 30 },
+      ],
+      startFocus: true,
+      week: true,
+      firstStep: "Call Ana",
+      firstStepFor: b.id,
+    });
+    s.firstStep = { task_id: a.id, text: "Not first" };
+    expect(draft.planOf(s, [a, b, c], false)).not.toHaveProperty("firstStep");
+    expect(draft.planOf(fresh(), [a], false)).toEqual({ picks: [], priority: null, slots: [], startFocus: true, week: false });
+  });
+});
+
+describe("checking and starring", () => {
+  it.each([
+    ["checking an unpicked task picks and lists it", "pick", false, null, { picked: true, priority: null, listed: true, block: false }],
+    ["unchecking takes the block, pin and priority but leaves it listed", "pick", true, "t", { picked: false, priority: null, listed: true, block: false }],
+    ["starring an unpicked task picks it and makes it the priority", "star", false, null, { picked: true, priority: "t", listed: true, block: false }],
+    ["starring the priority again clears the priority and keeps the pick", "star", true, "t", { picked: true, priority: null, listed: true, block: true }],
+  ] as const)("%s", (_, act, picked, priority, expected) => {
+    const s = fresh({
+      picks: new Set(picked ? ["t"] : []),
+      priority,
+      slots: new Map(picked ? [["t", { start: 600, mins: 30 }]] : []),
+      pinned: new Set(picked ? ["t"] : []),
+      top: new Set(picked ? ["t"] : []),
+    });
+    draft.togglePick(s, "t", act);
+    expect({ picked: s.picks.has("t"), priority: s.priority, listed: s.top.has("t"), block: s.slots.has("t") }).toEqual(expected);
+    expect(s.pinned.has("t")).toBe(expected.block);
+  });
+});

@@ -165,3 +165,58 @@ export function takeDraft(state: MorningState, run: number, answer: unknown): bo
   state.top = new Set(picks);
   return true;
 }
+
+const UNPLACED = 9999;
+
+/** The picked open tasks by block start, unplaced ones last; ties keep the board's order. */
+export function pickedByStart(state: Pick<MorningState, "picks" | "slots">, tasks: readonly Task[]): Task[] {
+  const at = (t: Task) => state.slots.get(t.id)?.start ?? UNPLACED;
+  return tasks.filter((t) => !t.done && state.picks.has(t.id)).sort((a, b) => at(a) - at(b));
+}
+
+export interface Plan {
+  picks: string[];
+  priority: string | null;
+  slots: PlanBlock[];
+  startFocus: true;
+  week: boolean;
+  firstStep?: string;
+  firstStepFor?: string;
+}
+
+/** What "Start the day" sends: the picks, the priority, each picked block, and the first step
+ * when the draft's names the task the day starts with. */
+export function planOf(state: MorningState, tasks: readonly Task[], week: boolean): Plan {
+  const slots: PlanBlock[] = [];
+  for (const id of state.picks) {
+    const block = state.slots.get(id);
+    if (block) slots.push({ id, start: hm(block.start), mins: block.mins });
+  }
+  const plan: Plan = { picks: [...state.picks], priority: state.priority, slots, startFocus: true, week };
+  const first = pickedByStart(state, tasks)[0];
+  if (first && state.firstStep?.task_id === first.id) {
+    plan.firstStep = state.firstStep.text;
+    plan.firstStepFor = first.id;
+  }
+  return plan;
+}
+
+/** Takes a task off today: its pick, its block and pin, and the priority when it was this one. */
+export function unpick(state: MorningState, id: string): void {
+  state.picks.delete(id);
+  state.slots.delete(id);
+  state.pinned.delete(id);
+  if (state.priority === id) state.priority = null;
+}
+
+/** Checks, unchecks or stars a task; a task that ends up picked is listed under the picks. */
+export function togglePick(state: MorningState, id: string, act: "pick" | "star"): void {
+  if (act === "pick") {
+    if (state.picks.has(id)) unpick(state, id);
+    else state.picks.add(id);
+  } else {
+    state.priority = state.priority === id ? null : id;
+    state.picks.add(id);
+  }
+  if (state.picks.has(id)) state.top.add(id);
+}
