@@ -29,4 +29,7 @@ wireInspector();
 wireProjectEditor();
 wireNotes();
 startDock();
+// The ritual view's frame, then its rituals.
+import "./ritual/ritual";
+import "./ritual/evening";
 boot();
