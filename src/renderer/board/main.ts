@@ -32,4 +32,7 @@ startDock();
 // The ritual view's frame, then its rituals.
 import "./ritual/ritual";
 import "./ritual/evening";
+import "./ritual/morning";
+import "./ritual/morning-glance";
+import "./ritual/morning-compose";
 boot();

@@ -6,7 +6,7 @@ import { localDayKey, taskMins } from "../facts";
 import { snap } from "../state";
 import { orderedProjects } from "../tasks/model";
 import { dayKeyOf, meetingsOn, nowMinutes, workHours } from "../today/day";
-import type { Block } from "./morning-draft";
+import type { RtBlock } from "./state";
 
 /** Free time left today inside working hours, less every meeting's part in it (overlaps each count). */
 export function rtFree(now: number = nowMinutes(), key: string = dayKeyOf()): { from: number; to: number; free: number } {
@@ -18,7 +18,7 @@ export function rtFree(now: number = nowMinutes(), key: string = dayKeyOf()): { 
 }
 
 /** The picked open tasks' minutes: the block's when placed, else the task's length. */
-export function rtPickedMins(picks: Iterable<string>, slots: ReadonlyMap<string, Block>): number {
+export function rtPickedMins(picks: Iterable<string>, slots: ReadonlyMap<string, RtBlock>): number {
   const open = new Map((snap?.tasks ?? []).filter((t) => !t.done).map((t) => [t.id, t]));
   let sum = 0;
   for (const id of picks) {

@@ -5,41 +5,10 @@ import { tr } from "../../i18n";
 import type { Snapshot, Task } from "../../kit/snapshot";
 import { taskMins, todaySlot } from "../facts";
 import { hm, minsOf } from "../today/day";
-
-export interface Block {
-  start: number;
-  mins: number;
-}
-
-export interface Remark {
-  kind: string;
-  task_id: string | null;
-  text: string;
-}
-
-export type RemarkDone = "first" | "split" | "muted" | { removed: unknown } | null;
+import type { RitualState, RtBlock, RtRemark } from "./state";
 
 /** The morning fields of the ritual state. */
-export interface MorningState {
-  kind: string | null;
-  picks: Set<string>;
-  priority: string | null;
-  slots: Map<string, Block>;
-  pinned: Set<string>;
-  note: string;
-  remark: Remark | null;
-  remarkDone: RemarkDone;
-  firstStep: { task_id: string; text: string } | null;
-  fromDraft: boolean;
-  awaitSignIn: boolean;
-  loading: boolean;
-  drafted: boolean;
-  error: string;
-  top: Set<string>;
-  othersOpen: boolean;
-  openGroups: Set<string>;
-  draftRun: number;
-}
+export type MorningState = Omit<RitualState, "step" | "carry" | "closed">;
 
 export interface PlanBlock {
   id: string;
@@ -49,7 +18,7 @@ export interface PlanBlock {
 
 export type DraftRequest = { picks: string[]; priority: string | null; pinned: PlanBlock[] } | Record<string, never>;
 
-export const DRAFT_FAILED = "Kivo couldn't draft your day right now. Pick your tasks and place them yourself.";
+const DRAFT_FAILED = "Kivo couldn't draft your day right now. Pick your tasks and place them yourself.";
 
 const dayRecord = (snapshot: Snapshot, key: string) => snapshot.days?.[key] as Record<string, unknown> | undefined;
 
@@ -119,12 +88,12 @@ export function draftRequest(state: MorningState, keepPicks: boolean): DraftRequ
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 
-function remarkOf(value: unknown): Remark | null {
+function remarkOf(value: unknown): RtRemark | null {
   if (!isRecord(value) || typeof value.kind !== "string" || value.kind === "none") return null;
   return { kind: value.kind, task_id: typeof value.task_id === "string" ? value.task_id : null, text: typeof value.text === "string" ? value.text : "" };
 }
 
-const sameRemark = (a: Remark | null, b: Remark | null) => !!a && !!b && a.kind === b.kind && a.task_id === b.task_id;
+const sameRemark = (a: RtRemark | null, b: RtRemark | null) => !!a && !!b && a.kind === b.kind && a.task_id === b.task_id;
 
 /**
  * Takes a draft answer in, unless `run` is no longer the newest request or the morning ritual was
@@ -141,7 +110,7 @@ export function takeDraft(state: MorningState, run: number, answer: unknown): bo
   }
   state.error = "";
   const picks = new Set((Array.isArray(answer.picks) ? answer.picks : []).filter((id): id is string => typeof id === "string"));
-  const slots = new Map<string, Block>();
+  const slots = new Map<string, RtBlock>();
   for (const entry of Array.isArray(answer.slots) ? answer.slots : []) {
     const start = isRecord(entry) ? minsOf(entry.start) : null;
     if (start === null || !isRecord(entry) || typeof entry.id !== "string" || !(Number(entry.mins) > 0)) continue;

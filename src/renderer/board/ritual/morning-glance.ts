@@ -15,8 +15,8 @@ import { registerRitualStep, rtHead } from "./ritual";
 const MAX_LISTED = 4;
 
 function tile(n: number, glyph: string, tone: string, label: string, big: string, small: string, rest: Markup): Markup {
-  return html`<section class="tile rt-tile rt-glance-tile" data-tile="${n}" data-tone="${tone}">
-    <h3 class="rt-tile-title"><span class="rt-tile-ic">${icon(glyph, { size: 16 })}</span>${label}</h3>
+  return html`<section class="rt-tile rtm-tile" data-tile="${n}" data-tone="${tone}">
+    <h3 class="rt-tile-title"><span class="rtm-tile-ic">${icon(glyph, { size: 16 })}</span>${label}</h3>
     <p class="rt-big">${big}</p><p class="rt-small">${small}</p>${rest}
   </section>`;
 }
@@ -30,8 +30,8 @@ function lastWorkday(): Markup {
     const small = day.focusMins > 0 ? trn(n, "task done, {time} of focus", "tasks done, {time} of focus", { time: durText(day.focusMins) }) : trn(n, "task done", "tasks done");
     const rows = day.done
       .slice(0, MAX_LISTED)
-      .map((t) => html`<li class="rt-mini" data-task-id="${t.id}">${icon("check", { size: 14 })}<span class="rt-mini-title">${t.title}</span>${projectChip(t.project)}</li>`);
-    return tile(1, "history", "green", label, String(n), small, html`<ul class="rt-minis">${rows}</ul>`);
+      .map((t) => html`<li class="rtm-mini" data-task-id="${t.id}">${icon("check", { size: 14 })}<span class="rtm-mini-title">${t.title}</span>${projectChip(t.project)}</li>`);
+    return tile(1, "history", "green", label, String(n), small, html`<ul class="rtm-minis">${rows}</ul>`);
   }
   if (day.focusMins > 0) return tile(1, "history", "green", label, durText(day.focusMins), tr("of focus"), html``);
   return tile(1, "history", "green", label, tr("Fresh start"), tr("Today is a new page."), html``);
@@ -43,24 +43,24 @@ function today(): Markup {
   if (snap?.settings.googleConnected) {
     const meetings = meetingsOn(dayKeyOf());
     list = meetings.length
-      ? html`<ul class="rt-minis">${meetings.map((m) => html`<li class="rt-mini"><span class="rt-mini-title">${m.title || tr("Meeting")}</span><span class="rt-mini-at">${hm(m.from)}</span></li>`)}</ul>`
-      : html`<p class="rt-quiet">${tr("No meetings today.")}</p>`;
+      ? html`<ul class="rtm-minis">${meetings.map((m) => html`<li class="rtm-mini"><span class="rtm-mini-title">${m.title || tr("Meeting")}</span><span class="rtm-mini-at">${hm(m.from)}</span></li>`)}</ul>`
+      : html`<p class="rtm-quiet">${tr("No meetings today.")}</p>`;
   } else {
-    list = html`<p class="rt-quiet">${tr("Calendar not connected.")}</p>${
-      snap?.settings.googleAvailable ? html`<button type="button" class="rt-link" data-rtm="connect">${tr("Connect my calendar")}</button>` : ""
+    list = html`<p class="rtm-quiet">${tr("Calendar not connected.")}</p>${
+      snap?.settings.googleAvailable ? html`<button type="button" class="rtm-link" data-rtm="connect">${tr("Connect my calendar")}</button>` : ""
     }`;
   }
-  return tile(2, "calendar", "blue", tr("Today"), durText(rtFree().free), tr("free between {from} and {to}", { from: hm(ws), to: hm(we) }), html`<p class="rt-label">${tr("Already in your calendar")}</p>${list}`);
+  return tile(2, "calendar", "blue", tr("Today"), durText(rtFree().free), tr("free between {from} and {to}", { from: hm(ws), to: hm(we) }), html`<p class="rtm-label">${tr("Already in your calendar")}</p>${list}`);
 }
 
 function deadlines(): Markup {
   const { soon, list } = deadlinesAhead();
   const rows = list.length
-    ? html`<ul class="rt-minis">${list.slice(0, MAX_LISTED).map(
-        (p) => html`<li class="rt-mini"><span class="rt-dot" data-c="${colorKey(projectColor(p.name))}"></span><span class="rt-mini-title">${p.name}</span><span class="rt-mini-at">${rtDayLabel(p.due!)}</span></li>`,
+    ? html`<ul class="rtm-minis">${list.slice(0, MAX_LISTED).map(
+        (p) => html`<li class="rtm-mini"><span class="rt-dot" data-c="${colorKey(projectColor(p.name))}"></span><span class="rtm-mini-title">${p.name}</span><span class="rtm-mini-at">${rtDayLabel(p.due!)}</span></li>`,
       )}</ul>`
-    : html`<p class="rt-quiet">${tr("No project has a deadline.")}</p>`;
-  return tile(3, "clock", "amber", tr("Deadlines"), String(soon), trn(soon, "deadline in the next 7 days", "deadlines in the next 7 days"), html`<p class="rt-label">${tr("Nearest first")}</p>${rows}`);
+    : html`<p class="rtm-quiet">${tr("No project has a deadline.")}</p>`;
+  return tile(3, "clock", "amber", tr("Deadlines"), String(soon), trn(soon, "deadline in the next 7 days", "deadlines in the next 7 days"), html`<p class="rtm-label">${tr("Nearest first")}</p>${rows}`);
 }
 
 function rtGlance(): Markup {
@@ -69,7 +69,7 @@ function rtGlance(): Markup {
   const carried = snap ? carriedTasks(snap, lastDayKey()).length > 0 : false;
   const say = carried ? tr("Kivo kept what was left from your last workday in your draft.") : tr("A clean slate. Take a moment to look at your day.");
   return html`${rtHead(tr("Here is where you start."), tr("A quick look before you choose."), html`${hello}${say}`)}
-    <div class="rt-tiles rt-glance">${lastWorkday()}${today()}${deadlines()}</div>`;
+    <div class="rt-tiles rtm-glance">${lastWorkday()}${today()}${deadlines()}</div>`;
 }
 
 function wire(body: HTMLElement): void {

@@ -5,8 +5,10 @@ import { html, type Markup } from "../../kit/dom";
 import { icon } from "../../kit/icons";
 import { kivo } from "../../kit/page";
 import type { Task } from "../../kit/snapshot";
+import { kivoSound } from "../../kit/sound";
 import { durText, knownProject, prioFlag, projectChip, taskMins } from "../facts";
 import { snap } from "../state";
+import { answerOf } from "../task-actions";
 import { dayKeyOf, hm, meetingsOn } from "../today/day";
 import { showView } from "../views";
 import { openTunnel } from "../tunnel/tunnel";
@@ -31,8 +33,8 @@ function threeLines(ordered: Task[]): Markup {
   const firstBlock = first && R.slots.get(first.id);
   const step = first && R.firstStep?.task_id === first.id ? R.firstStep.text : "";
   const line = (glyph: string, text: string, extra: Markup = html``) =>
-    html`<li class="rt-line"><span class="rt-line-ic">${icon(glyph, { size: 16 })}</span><div><p>${text}</p>${extra}</div></li>`;
-  return html`<ul class="rt-lines">
+    html`<li class="rtm-line"><span class="rtm-line-ic">${icon(glyph, { size: 16 })}</span><div><p>${text}</p>${extra}</div></li>`;
+  return html`<ul class="rtm-lines">
     ${line("target", projects.length ? tr("You move forward on {projects}.", { projects: listed(projects) }) : tr("No project today."))}
     ${line(
       "star",
@@ -49,7 +51,7 @@ function threeLines(ordered: Task[]): Markup {
           ? tr('You start at {time} with "{title}".', { time: hm(firstBlock.start), title: first.title })
           : tr('You start with "{title}".', { title: first.title })
         : tr("Nothing planned yet."),
-      step ? html`<p class="rt-line-step">${tr("First step: {step}", { step })}</p>` : html``,
+      step ? html`<p class="rtm-line-step">${tr("First step: {step}", { step })}</p>` : html``,
     )}
   </ul>`;
 }
@@ -57,29 +59,29 @@ function threeLines(ordered: Task[]): Markup {
 function planRows(ordered: Task[]): Markup {
   const meetings = meetingsOn(dayKeyOf()).map((m) => ({
     at: m.from,
-    row: html`<li class="rt-prow rt-prow-meet"><span class="rt-prow-at">${hm(m.from)}</span>${icon("calendar", { size: 14 })}<span class="rt-prow-title">${m.title || tr("Meeting")}</span><span class="rt-prow-len">${durText(m.to - m.from)}</span></li>`,
+    row: html`<li class="rtm-prow rtm-prow-meet"><span class="rtm-prow-at">${hm(m.from)}</span>${icon("calendar", { size: 14 })}<span class="rtm-prow-title">${m.title || tr("Meeting")}</span><span class="rtm-prow-len">${durText(m.to - m.from)}</span></li>`,
   }));
   const picked = ordered.map((t) => {
     const block = R.slots.get(t.id);
     return {
       at: block?.start ?? Infinity,
-      row: html`<li class="rt-prow" data-task-id="${t.id}"><span class="rt-prow-at">${block ? hm(block.start) : ""}</span>${prioFlag(t)}<span class="rt-prow-title">${t.title}</span>${projectChip(t.project)}<span class="rt-prow-len">${durText(block?.mins ?? taskMins(t))}</span></li>`,
+      row: html`<li class="rtm-prow" data-task-id="${t.id}"><span class="rtm-prow-at">${block ? hm(block.start) : ""}</span>${prioFlag(t)}<span class="rtm-prow-title">${t.title}</span>${projectChip(t.project)}<span class="rtm-prow-len">${durText(block?.mins ?? taskMins(t))}</span></li>`,
     };
   });
   // A stable sort: meetings before tasks at the same start, unplaced tasks last.
   const rows = [...meetings, ...picked].sort((a, b) => a.at - b.at);
-  return rows.length ? html`<ul class="rt-plan-rows">${rows.map((r) => r.row)}</ul>` : html`<p class="rt-empty">${tr("Nothing planned yet.")}</p>`;
+  return rows.length ? html`<ul class="rtm-plan-rows">${rows.map((r) => r.row)}</ul>` : html`<p class="rt-empty">${tr("Nothing planned yet.")}</p>`;
 }
 
 function rtReady(): Markup {
   const ordered = pickedByStart(R, tasks());
   const mins = rtPickedMins(R.picks, R.slots);
   return html`${rtHead(tr("Your day is ready."), tr("Read it once. Then one thing at a time."), html`${tr("During the day, I only show the task in progress. The rest waits.")}`)}
-    <div class="rt-tiles rt-go">
-      <section class="tile rt-tile rt-hero" data-tile="1"><h3 class="rt-tile-title">${tr("Your day in three lines")}</h3>${threeLines(ordered)}</section>
-      <section class="tile rt-tile" data-tile="2">
+    <div class="rt-tiles rtm-go">
+      <section class="rt-tile rtm-hero" data-tile="1"><h3 class="rt-tile-title">${tr("Your day in three lines")}</h3>${threeLines(ordered)}</section>
+      <section class="rt-tile" data-tile="2">
         <h3 class="rt-tile-title">${tr("The plan")}</h3>
-        <p class="rt-plan-sum">${trn(ordered.length, "{n} task", "{n} tasks")} · ${durText(mins)}</p>
+        <p class="rtm-plan-sum">${trn(ordered.length, "{n} task", "{n} tasks")} · ${durText(mins)}</p>
         ${planRows(ordered)}
       </section>
     </div>`;
@@ -87,11 +89,11 @@ function rtReady(): Markup {
 
 /** "Start the day": the kind's finish, so the frame runs it once while it is pending. */
 export async function commitMorning(): Promise<void> {
-  const answer = (await kivo.commitPlan(planOf(R, tasks(), rtWeeklyDay())).catch((err: Error) => {
-    console.error("[ritual] starting the day failed:", err.message);
-    return null;
-  })) as { ok?: unknown; first?: unknown } | null;
-  if (answer?.ok !== true) return;
+  const answer = (await answerOf(kivo.commitPlan(planOf(R, tasks(), rtWeeklyDay())))) as { ok?: unknown; first?: unknown } | undefined;
+  if (answer?.ok !== true) {
+    kivoSound.play("error");
+    return;
+  }
   kivoSound.play("done");
   // Leaving the morning drops a draft still in flight when it answers.
   R.kind = null;

@@ -1,10 +1,8 @@
 // Where things sit on the morning's plan timeline: its range and scale, the hour labels, the free
 // gaps worth naming, how full the day is, and where a dragged block lands.
 import { SNAP_MINS, type Span } from "../today/day";
-import type { Block } from "./morning-draft";
+import { RT_LANE_H, type RtBlock as Block } from "./state";
 
-/** Height in pixels of the plan timeline. */
-export const RT_LANE_H = 470;
 /** A gap shorter than this is not named. */
 export const GAP_MIN = 20;
 /** Slack below this reads as a warning. */

@@ -4,6 +4,7 @@
 import { kivo } from "../../kit/page";
 import { connectCalendar } from "../calendar";
 import { snap } from "../state";
+import { answerOf } from "../task-actions";
 import { dayKeyOf, lastDayKey } from "../today/day";
 import { draftRequest, seedMorning, takeDraft } from "./morning-draft";
 import { commitMorning } from "./morning-go";
@@ -21,10 +22,7 @@ export async function rtDraft(keepPicks: boolean): Promise<void> {
   R.loading = true;
   R.error = "";
   redrawUnlessGlance();
-  const answer = await kivo.draftPlan(draftRequest(R, keepPicks)).catch((err: Error) => {
-    console.error("[ritual] drafting failed:", err.message);
-    return null;
-  });
+  const answer = await answerOf(kivo.draftPlan(draftRequest(R, keepPicks)));
   if (takeDraft(R, run, answer)) redrawUnlessGlance();
 }
 
