@@ -176,7 +176,7 @@ describe("composing the day", () => {
     await row("Water the plants").locator('[data-rtm="pick"]').click();
     expect(await picked(b)).toContain("Water the plants");
 
-    // The call's block, dragged an hour down; a 4-minute nudge before it moved nothing.
+    // The call's block, dragged an hour down.
     const block = b.page.locator(`#view-ritual .rtm-block[data-task-id="${ids.call}"]`);
     const box = (await block.boundingBox())!;
     const perMin = 470 / 540;
@@ -388,6 +388,8 @@ describe.skipIf(!shots)("screenshots of the morning ritual", () => {
     await b.page.click('[data-rtm="others"]');
     await b.page.click('[data-rtm="group"][data-group="Home"]');
     await shot("compose");
+    await b.page.locator("#view-ritual").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await shot("compose-end");
     await next(b);
     await shot("go");
     await b.close();

@@ -54,7 +54,7 @@ export function rtPlanTile(): Markup {
       from: m.from,
       to: m.to,
       markup: (lane: Markup) =>
-        html`<div class="rtm-meet" ${at(range, m.from, m.to - m.from)} ${lane}><span class="rtm-bl-title">${m.title || tr("Meeting")}</span><span class="rtm-bl-at">${hm(m.from)}</span></div>`,
+        html`<div class="${blockHeight(range, m.to - m.from) < SHORT_PX ? "rtm-meet short" : "rtm-meet"}" ${at(range, m.from, m.to - m.from)} ${lane}><span class="rtm-bl-title">${m.title || tr("Meeting")}</span><span class="rtm-bl-at">${hm(m.from)}</span></div>`,
     })),
     ...placed.map((t) => {
       const block = R.slots.get(t.id)!;
@@ -72,7 +72,8 @@ export function rtPlanTile(): Markup {
   ];
   const lanes = layoutLanes(items);
   const free = rtFree(now, key).free;
-  const cap = capacity(rtPickedMins(R.picks, R.slots), free);
+  const pickedMins = rtPickedMins(R.picks, R.slots);
+  const cap = capacity(pickedMins, free);
   const capTone = cap.warn ? "tone-warn" : "tone-ok";
 
   return html`<section class="rt-tile rtm-plan" data-tile="2">
@@ -84,7 +85,7 @@ export function rtPlanTile(): Markup {
       ${now > range.start && now < range.end ? html`<span class="rtm-now" data-y="${yOf(range, now)}"></span>` : ""}
     </div>
     <div class="rtm-cap">
-      <p class="rtm-cap-line">${around("{time} of work planned", durText(rtPickedMins(R.picks, R.slots)))}
+      <p class="rtm-cap-line"><span>${around("{time} of work planned", durText(pickedMins))}</span>
         <span class="${`rtm-cap-left ${capTone}`}">${tr(cap.over ? "{time} too much" : "{time} of slack", { time: durText(cap.mins) })}</span></p>
       <div class="${cap.warn ? "rtm-bar warn" : "rtm-bar"}"><span class="rtm-bar-fill" data-fill="${cap.fill.toFixed(4)}"></span></div>
     </div>
