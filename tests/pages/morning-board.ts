@@ -26,3 +26,18 @@ export function morningBoard(now = new Date()): { snapshot: Snapshot; ids: Recor
   });
   return { snapshot, ids: { report: report.id, call: call.id, carried: carried.id, later: later.id, other: other.id, plants: plants.id, loose: loose.id } };
 }
+
+/** A draft answer that picks the report, the call and the carried reply, and places the first two. */
+export function calmDraft(ids: Record<string, string>, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    ok: true,
+    picks: [ids.report, ids.call, ids.carried],
+    priority: ids.report,
+    slots: [
+      { id: ids.report, start: "09:00", mins: 90 },
+      { id: ids.call, start: "14:00", mins: 30 },
+    ],
+    note: "A calm day.",
+    ...extra,
+  };
+}

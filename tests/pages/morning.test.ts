@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import type { Snapshot } from "../../src/renderer/kit/snapshot";
 import { axeViolations, finishAnimations } from "./axe";
 import type { OpenOptions, OpenPage } from "./harness";
-import { morningBoard } from "./morning-board";
+import { calmDraft, morningBoard } from "./morning-board";
 import { dayKeyOf } from "./snapshot";
 import { usePages } from "./use-pages";
 
@@ -143,21 +143,7 @@ describe("composing the day", () => {
     const { snapshot, ids } = morningBoard();
     const { b, answers } = await openMorning(snapshot);
     await toCompose(b);
-    await landed(
-      b,
-      answers[0]!,
-      {
-        ok: true,
-        picks: [ids.report, ids.call, ids.carried],
-        priority: ids.report,
-        slots: [
-          { id: ids.report, start: "09:00", mins: 90 },
-          { id: ids.call, start: "14:00", mins: 30 },
-        ],
-        note: "A calm day.",
-      },
-      "A calm day.",
-    );
+    await landed(b, answers[0]!, calmDraft(ids), "A calm day.");
     expect(await picked(b)).toEqual(["Write the quarterly report", "Call the printer", "Reply to Ana"]);
     expect(await blocks(b)).toEqual(["Write the quarterly report 09:00, 1h 30", "Call the printer 14:00, 30 min"]);
     expect(await b.page.locator(".rtm-unplaced").innerText()).toBe("1 picked task has no time yet. Let Kivo place it");
@@ -278,22 +264,7 @@ describe("starting the day", () => {
     const { snapshot, ids } = morningBoard();
     const { b, answers } = await openMorning(snapshot);
     await toCompose(b);
-    await landed(
-      b,
-      answers[0]!,
-      {
-        ok: true,
-        picks: [ids.call, ids.report, ids.carried],
-        priority: ids.report,
-        slots: [
-          { id: ids.report, start: "09:00", mins: 90 },
-          { id: ids.call, start: "14:00", mins: 30 },
-        ],
-        note: "Go.",
-        first_step: { task_id: ids.report, text: "Open last quarter's figures" },
-      },
-      "Go.",
-    );
+    await landed(b, answers[0]!, calmDraft(ids, { note: "Go.", first_step: { task_id: ids.report, text: "Open last quarter's figures" } }), "Go.");
     await next(b);
     await b.page.locator('#view-ritual .rt-body[data-step="go"]').waitFor();
     expect(await texts(b, ".rtm-line")).toEqual([
@@ -311,6 +282,7 @@ describe("starting the day", () => {
 
     let commit!: () => void;
     b.handle("commitPlan", () => new Promise((resolve) => (commit = () => resolve({ ok: true, first: ids.report }))));
+    const notes = await b.notes();
     const start = b.page.getByRole("button", { name: "Start the day" });
     await start.click();
     await start.click();
@@ -319,11 +291,11 @@ describe("starting the day", () => {
     expect(b.calls("commitPlan")).toEqual([
       [
         {
-          picks: [ids.call, ids.report, ids.carried],
+          picks: [ids.report, ids.call, ids.carried],
           priority: ids.report,
           slots: [
-            { id: ids.call, start: "14:00", mins: 30 },
             { id: ids.report, start: "09:00", mins: 90 },
+            { id: ids.call, start: "14:00", mins: 30 },
           ],
           startFocus: true,
           week: expect.any(Boolean),
@@ -332,8 +304,8 @@ describe("starting the day", () => {
         },
       ],
     ]);
-    // A draft still on its way falls on the floor.
-    await b.page.evaluate(() => kivo.getData());
+    expect(await b.notes()).toBeGreaterThan(notes);
+    expect(await b.page.locator("#view-ritual").isHidden()).toBe(true);
     expect(b.errors).toEqual([]);
     await b.close();
   });
@@ -346,7 +318,7 @@ describe("accessibility", () => {
     expect(await axeViolations(b.page, "#view-ritual")).toEqual([]);
     await toCompose(b);
     const remark = { kind: "slip", task_id: ids.other, text: "You moved this three days in a row." };
-    await landed(b, answers[0]!, { ok: true, picks: [ids.report, ids.call], priority: ids.report, slots: [{ id: ids.report, start: "09:00", mins: 90 }], note: "A calm day.", remark }, "A calm day.");
+    await landed(b, answers[0]!, calmDraft(ids, { remark }), "A calm day.");
     await b.page.click('[data-rtm="others"]');
     await b.page.click('[data-rtm="group"][data-group="Website"]');
     expect(await axeViolations(b.page, "#view-ritual")).toEqual([]);
@@ -373,17 +345,7 @@ describe.skipIf(!shots)("screenshots of the morning ritual", () => {
     await shot("glance");
     await toCompose(b);
     const remark = { kind: "slip", task_id: ids.other, text: "You moved this three days in a row." };
-    answers[0]!({
-      ok: true,
-      picks: [ids.report, ids.call, ids.carried],
-      priority: ids.report,
-      slots: [
-        { id: ids.report, start: "09:00", mins: 90 },
-        { id: ids.call, start: "14:00", mins: 30 },
-      ],
-      note: "A calm day around your sync.",
-      remark,
-    });
+    answers[0]!(calmDraft(ids, { note: "A calm day around your sync.", remark }));
     await b.page.locator(".rtm-remark").waitFor();
     await b.page.click('[data-rtm="others"]');
     await b.page.click('[data-rtm="group"][data-group="Home"]');

@@ -7,10 +7,12 @@ type Draft = typeof import("../../src/renderer/board/ritual/morning-draft");
 type Day = typeof import("../../src/renderer/board/ritual/morning-day");
 type Plan = typeof import("../../src/renderer/board/ritual/morning-plan");
 type State = typeof import("../../src/renderer/board/state");
+type Ritual = typeof import("../../src/renderer/board/ritual/state");
 let draft: Draft;
 let day: Day;
 let plan: Plan;
 let state: State;
+let ritual: Ritual;
 
 beforeAll(async () => {
   (globalThis as { kivo?: unknown }).kivo = { lang: "en" };
@@ -18,6 +20,7 @@ beforeAll(async () => {
   day = await import("../../src/renderer/board/ritual/morning-day");
   plan = await import("../../src/renderer/board/ritual/morning-plan");
   state = await import("../../src/renderer/board/state");
+  ritual = await import("../../src/renderer/board/ritual/state");
 });
 
 // Wednesday 14 October 2026, 08:00 local.
@@ -32,28 +35,9 @@ afterEach(() => vi.useRealTimers());
 
 const FAILED = "Kivo couldn't draft your day right now. Pick your tasks and place them yourself.";
 
+/** The ritual state as the page starts it, opened on the morning with one draft in flight. */
 function fresh(extra: Partial<MorningState> = {}): MorningState {
-  return {
-    kind: "morning",
-    picks: new Set(),
-    priority: null,
-    slots: new Map(),
-    pinned: new Set(),
-    note: "",
-    remark: null,
-    remarkDone: null,
-    firstStep: null,
-    fromDraft: false,
-    awaitSignIn: false,
-    loading: true,
-    drafted: false,
-    error: "",
-    top: new Set(),
-    othersOpen: false,
-    openGroups: new Set(),
-    draftRun: 1,
-    ...extra,
-  };
+  return { ...structuredClone(ritual.R), kind: "morning", loading: true, draftRun: 1, ...extra };
 }
 
 describe("opening the morning", () => {
