@@ -15,6 +15,8 @@ const NOTED_SHOWN = 5;
 const NOTE_CHARS = 60;
 
 interface Noted {
+  /** A task's id; a note has none. */
+  id: string | null;
   title: string;
   project: string | null;
   note: boolean;
@@ -31,10 +33,10 @@ function donePerProject(done: Task[]): Map<string, number> {
 
 function notedToday(): Noted[] {
   const from = startOfToday();
-  const tasks = (snap?.tasks ?? []).filter((t) => !t.done && t.createdAt >= from).map((t) => ({ title: t.title, project: t.project, note: false }));
+  const tasks = (snap?.tasks ?? []).filter((t) => !t.done && t.createdAt >= from).map((t) => ({ id: t.id, title: t.title, project: t.project, note: false }));
   const notes = (snap?.notes ?? [])
     .filter((n) => n.createdAt >= from)
-    .map((n) => ({ title: (n.body.trim().split("\n")[0] ?? "").slice(0, NOTE_CHARS), project: n.project, note: true }));
+    .map((n) => ({ id: null, title: (n.body.trim().split("\n")[0] ?? "").slice(0, NOTE_CHARS), project: n.project, note: true }));
   return [...tasks, ...notes];
 }
 
@@ -88,7 +90,7 @@ export function progressBody(): Markup {
   if (noted.length) {
     tiles.push(
       tile(tiles.length + 1, "noted", "sparkle", tr("Noted today"), String(noted.length), tr("filed by Kivo"),
-        html`<ul class="rt-rows">${noted.slice(0, NOTED_SHOWN).map((item) => html`<li class="rt-row"><span class="rt-row-title">${item.title}</span>${icon("arrowRight", { size: 13, cls: "rt-to" })}<span class="rt-where">${whereTo(item)}</span></li>`)}</ul>`),
+        html`<ul class="rt-rows">${noted.slice(0, NOTED_SHOWN).map((item) => html`<li class="rt-row"${item.id ? html` data-task-id="${item.id}"` : ""}><span class="rt-row-title">${item.title}</span>${icon("arrowRight", { size: 13, cls: "rt-to" })}<span class="rt-where">${whereTo(item)}</span></li>`)}</ul>`),
     );
   }
   return html`${rtHead(tr("What moved today."), tr("Start with what got done."), html`${bubble}`)}${tiles.length > 0 && html`<div class="rt-tiles">${tiles}</div>`}`;

@@ -22,14 +22,14 @@ const CHOICES: readonly { carry: Carry; label: string }[] = [
 ];
 
 /** What is left of today's plan, in the board's order. */
-export function rtUnfinished(): Task[] {
+function rtUnfinished(): Task[] {
   return (snap?.tasks ?? []).filter((t) => !t.done && (t.horizon === "today" || slotOf(t) !== null));
 }
 
 const choiceOf = (id: string): Carry => R.carry.get(id) ?? "tomorrow";
 
 /** The first task kept for tomorrow: highest priority, then the board's order. */
-export function rtFirstTomorrow(tasks: Task[] = rtUnfinished()): Task | null {
+function rtFirstTomorrow(tasks: Task[] = rtUnfinished()): Task | null {
   const kept = tasks.filter((t) => choiceOf(t.id) === "tomorrow");
   // A stable sort: ties keep the board's order.
   return kept.sort((a, b) => prioRank(a) - prioRank(b))[0] ?? null;

@@ -17,7 +17,9 @@
 //                 each text field a `data-key`, so typed text and focus survive every redraw.
 //     wire(body)  wires the freshly drawn body's controls, after every draw.
 //     enter()     runs when `rtGo` lands on the step, after the draw.
-// - While `rtDrag` (state.ts) is set the frame does not redraw; the drag's end calls `renderRitual`.
+// - While `rtDrag` (state.ts, set with `setRtDrag`) is set the frame does not redraw; the drag's end
+//   calls `renderRitual`. A drawing whose markup equals the last one leaves the screen as it is;
+//   code that changes the drawn screen by hand (other than a drag) calls `setRtDrawn("")` first.
 // Step styles live beside their module and are imported from the board's style.css.
 import { tr } from "../../i18n";
 import { html, raw, setHtml, type Markup } from "../../kit/dom";
@@ -30,7 +32,7 @@ import { openSheet } from "../dock";
 import { registerRenderStep } from "../render";
 import { sectionOf, snap, view } from "../state";
 import { showView } from "../views";
-import { currentStep, R, RT_META, RT_STEPS, rtDrag, rtPending, setRtPending, type RitualKind } from "./state";
+import { currentStep, R, RT_META, RT_STEPS, rtDrag, rtDrawn, rtPending, setRtDrawn, setRtPending, type RitualKind } from "./state";
 
 export type { RitualKind } from "./state";
 
@@ -123,8 +125,6 @@ export function rtNext(): void {
 }
 
 let freshUntil = 0;
-/** The markup last drawn; a replayed entrance draws anew even when it is the same. */
-let drawn = "";
 let freshTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Replays the tiles' entrance: for 1,200 ms every drawing lets them rise in. */
@@ -132,7 +132,8 @@ export function rtFreshen(): void {
   const section = host();
   if (!section) return;
   freshUntil = performance.now() + FRESH_MS;
-  drawn = "";
+  // A replayed entrance draws anew even when the markup is the same.
+  setRtDrawn("");
   section.classList.add("rt-fresh");
   clearTimeout(freshTimer);
   freshTimer = setTimeout(() => section.classList.remove("rt-fresh"), FRESH_MS);
@@ -198,25 +199,29 @@ export function renderRitual(): void {
   const meta = RT_META[kind];
   const { key, markup } = bodyOf();
   const next = html`<div class="rt" data-kind="${kind}">
-        <div class="rt-top">
-          <button type="button" class="rt-quit" data-rt="quit" title="${tr("Leave the ritual")}" aria-label="${tr("Leave the ritual")}">${icon("x", { size: 16 })}</button>
-          <div class="rt-name">${badge(kind === "morning" ? "plan" : "close", { cls: "sm" })}<span>${tr(meta.name)}</span></div>
-          ${stepper(kind)}
-          <span class="rt-est">${tr(meta.estimate)}</span>
-        </div>
-        <div class="rt-body" data-step="${key}">${markup}</div>
-        <div class="rt-bar">
-          <div class="rt-ask">
-            <input class="rt-ask-input" data-key="rt-ask" type="text" placeholder="${tr("Ask Kivo, for example: add a call at 4 pm")}" aria-label="${tr("Ask Kivo")}" autocomplete="off">
-            <button type="button" class="rt-ask-send" data-rt="ask" title="${tr("Send")}" aria-label="${tr("Send")}">${icon("send", { size: 16 })}</button>
-          </div>
-          <div class="rt-btns">${barButtons(kind)}</div>
-        </div>
-      </div>`.text;
-  // Unchanged markup is left alone: nothing to redo, and the tip card filled into it stays.
-  if (next === drawn && section.firstElementChild) return;
-  drawn = next;
+    <div class="rt-top">
+      <button type="button" class="rt-quit" data-rt="quit" title="${tr("Leave the ritual")}" aria-label="${tr("Leave the ritual")}">${icon("x", { size: 16 })}</button>
+      <div class="rt-name">${badge(kind === "morning" ? "plan" : "close", { cls: "sm" })}<span>${tr(meta.name)}</span></div>
+      ${stepper(kind)}
+      <span class="rt-est">${tr(meta.estimate)}</span>
+    </div>
+    <div class="rt-body" data-step="${key}">${markup}</div>
+    <div class="rt-bar">
+      <div class="rt-ask">
+        <input class="rt-ask-input" data-key="rt-ask" type="text" placeholder="${tr("Ask Kivo, for example: add a call at 4 pm")}" aria-label="${tr("Ask Kivo")}" autocomplete="off">
+        <button type="button" class="rt-ask-send" data-rt="ask" title="${tr("Send")}" aria-label="${tr("Send")}">${icon("send", { size: 16 })}</button>
+      </div>
+      <div class="rt-btns">${barButtons(kind)}</div>
+    </div>
+  </div>`.text;
+  // The same markup is left in place: nothing to redo, and the tip card filled into it stays.
+  if (next === rtDrawn && section.firstElementChild) return;
+  setRtDrawn(next);
+  const tip = section.querySelector(".tip-slot");
   keepFields(section, () => setHtml(section, raw(next)));
+  // The tip card the tips module filled stays on screen until its own step draws it again.
+  const slot = section.querySelector(".tip-slot");
+  if (tip && slot && tip.getAttribute("data-tip-place") === slot.getAttribute("data-tip-place")) slot.replaceWith(tip);
   timeTiles(section);
   const body = section.querySelector<HTMLElement>(".rt-body");
   if (body) steps.get(key)?.wire?.(body);

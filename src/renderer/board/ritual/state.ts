@@ -116,8 +116,16 @@ export let rtDrag: RtDrag | null = null;
 /** A ritual asked for before the first snapshot arrived. */
 export let rtPending: RitualKind | null = null;
 
+/** The markup of the last drawing, which a drawing of the same markup leaves in place. */
+export let rtDrawn = "";
+
+/** A drag moves a block by hand, so the screen no longer matches `rtDrawn`: the next drawing redraws. */
 export function setRtDrag(drag: RtDrag | null): void {
   rtDrag = drag;
+  rtDrawn = "";
+}
+export function setRtDrawn(markup: string): void {
+  rtDrawn = markup;
 }
 export function setRtPending(kind: RitualKind | null): void {
   rtPending = kind;
