@@ -96,6 +96,19 @@ describe("opening the morning", () => {
     await b.close();
   });
 
+  it("connects the calendar from the glance, refreshes it and drafts again with the picks", async () => {
+    const { snapshot, ids } = morningBoard();
+    const board = { ...snapshot, settings: { ...snapshot.settings, googleConnected: false, googleAvailable: true } };
+    const { b, answers } = await openMorning(board, { answers: { googleSignIn: { ok: true } } });
+    expect(await text(b, ".rtm-tile[data-tone='blue']")).toContain("Calendar not connected. Connect my calendar");
+    await b.page.getByRole("button", { name: "Connect my calendar" }).click();
+    await expect.poll(() => answers.length).toBe(2);
+    expect(b.calls("refreshCalendar")).toEqual([[true]]);
+    const [request] = b.calls("draftPlan")[1] as [{ picks: string[] }];
+    expect([...request.picks].sort()).toEqual([ids.report, ids.call, ids.carried].sort());
+    await b.close();
+  });
+
   it("drops an older answer that lands after the ritual was left and opened again", async () => {
     const { snapshot, ids } = morningBoard();
     const { b, answers } = await openMorning(snapshot);
@@ -330,17 +343,18 @@ describe("accessibility", () => {
 
 describe.skipIf(!shots)("screenshots of the morning ritual", () => {
   it.each([
-    ["light", "en"],
-    ["dark", "fr"],
-    ["dark", "en"],
-    ["light", "fr"],
-  ] as const)("%s, %s", async (colorScheme, lang) => {
+    ["light", "en", 1280],
+    ["dark", "fr", 1280],
+    ["dark", "en", 1280],
+    ["light", "fr", 1280],
+    ["light", "fr", 900],
+  ] as const)("%s, %s, %i px wide", async (colorScheme, lang, width) => {
     fs.mkdirSync(shots!, { recursive: true });
     const { snapshot, ids } = morningBoard();
-    const { b, answers } = await openMorning(snapshot, { colorScheme, lang, viewport: { width: 1280, height: 900 } });
+    const { b, answers } = await openMorning(snapshot, { colorScheme, lang, viewport: { width, height: 900 } });
     const shot = async (name: string) => {
       await finishAnimations(b.page);
-      await b.page.screenshot({ path: path.join(shots!, `morning-${name}-${colorScheme}-${lang}.png`), fullPage: true });
+      await b.page.screenshot({ path: path.join(shots!, `morning-${name}-${colorScheme}-${lang}-${width}.png`), fullPage: true });
     };
     await shot("glance");
     await toCompose(b);
