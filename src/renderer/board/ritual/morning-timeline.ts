@@ -3,6 +3,7 @@
 import { tr, trn } from "../../i18n";
 import { colorKey } from "../../kit/colors";
 import { html, type Markup } from "../../kit/dom";
+import type { Task } from "../../kit/snapshot";
 import { icon } from "../../kit/icons";
 import { dragSource, dropZone, type Point } from "../drag";
 import { durText, knownProject, longDay, prioFlag, projectColor, projectName } from "../facts";
@@ -28,7 +29,6 @@ const blockLabel = (start: number, mins: number) => `${hm(start)}, ${durText(min
 
 interface Laid extends Span {
   lane?: number;
-  lanes?: number;
   markup: (lane: Markup) => Markup;
 }
 
@@ -38,16 +38,27 @@ function around(key: string, value: string): Markup {
   return html`${before ?? ""}<b>${value}</b>${after ?? ""}`;
 }
 
-export function rtPlanTile(): Markup {
-  const key = dayKeyOf();
+/** The picked open tasks with a block, and the timeline's range around them. */
+function placement(): { picked: Task[]; placed: Task[]; range: PlanRange } {
   const { ws, we } = workHours();
-  const range = planRange(ws, we, R.slots.values());
-  const now = nowMinutes();
   const picked = pickedByStart(R, snap?.tasks ?? []);
   const placed = picked.filter((t) => R.slots.has(t.id));
+  return { picked, placed, range: planRange(ws, we, placed.map((t) => R.slots.get(t.id)!)) };
+}
+
+export function rtPlanTile(): Markup {
+  const key = dayKeyOf();
+  const now = nowMinutes();
+  const { picked, placed, range } = placement();
   const unplaced = picked.length - placed.length;
   const meetings = meetingsOn(key).filter((m) => m.to > range.start && m.from < range.end);
-  const busy: Span[] = [...meetings, ...placed.map((t) => ({ from: R.slots.get(t.id)!.start, to: R.slots.get(t.id)!.start + R.slots.get(t.id)!.mins }))];
+  const busy: Span[] = [
+    ...meetings,
+    ...placed.map((t) => {
+      const block = R.slots.get(t.id)!;
+      return { from: block.start, to: block.start + block.mins };
+    }),
+  ];
 
   const items: Laid[] = [
     ...meetings.map((m) => ({
@@ -170,8 +181,7 @@ export function wirePlan(body: HTMLElement): void {
   const tile = body.querySelector<HTMLElement>(".rtm-plan");
   if (!tile) return;
   lay(tile);
-  const { ws, we } = workHours();
-  const range = planRange(ws, we, R.slots.values());
+  const { range } = placement();
   for (const block of Array.from(tile.querySelectorAll<HTMLElement>(".rtm-block"))) rtWireBlock(block, range);
   const section = sectionOf("ritual");
   if (section) dropZone(section, { over: follow, drop: land });
