@@ -49,12 +49,14 @@ export function signInFromError(): void {
   void kivo.signIn().catch((err: Error) => console.error("[ritual] signing in failed:", err.message));
 }
 
-// Drafts again once the sign-in started from the draft's error has landed.
+// Drafts again once the sign-in started from the draft's error has landed; the frame still draws
+// the new snapshot.
 function tick(): boolean {
-  if (!R.awaitSignIn || !snap?.account.signedIn || R.loading) return false;
-  R.awaitSignIn = false;
-  void rtDraft(true);
-  return true;
+  if (R.awaitSignIn && snap?.account.signedIn && !R.loading) {
+    R.awaitSignIn = false;
+    void rtDraft(true);
+  }
+  return false;
 }
 
 registerRitualKind("morning", { open: openMorning, finish: commitMorning, tick });
