@@ -133,7 +133,8 @@ function rtWireBlock(block: HTMLElement, range: PlanRange): void {
     start: (point: Point) => {
       const slot = R.slots.get(id);
       if (!slot) return false;
-      const laidOut = block.offsetHeight || 1;
+      // A zoomed or scaled board draws the timeline at another height than it lays it out.
+      const lane = block.closest<HTMLElement>(".rtm-lane") ?? block;
       setRtDrag({
         id,
         el: block,
@@ -144,7 +145,7 @@ function rtWireBlock(block: HTMLElement, range: PlanRange): void {
         mins: slot.mins,
         range: { from: range.start, to: range.end },
         scale: range.scale,
-        ratio: block.getBoundingClientRect().height / laidOut,
+        ratio: lane.getBoundingClientRect().height / (lane.offsetHeight || 1),
       });
       return true;
     },
