@@ -322,6 +322,28 @@ describe("starting the day", () => {
     expect(b.errors).toEqual([]);
     await b.close();
   });
+
+  it("starts an empty day: nothing chosen, still in focus mode, no tunnel", async () => {
+    const { snapshot } = morningBoard();
+    const { b, answers } = await openMorning({ ...snapshot, calendar: { events: [], fetchedAt: 1, error: null } });
+    await toCompose(b);
+    await landed(b, answers[0]!, { ok: true, picks: [], priority: null, slots: [], note: "Nothing today." }, "Nothing today.");
+    await next(b);
+    expect(await texts(b, ".rtm-line")).toEqual(["No project today.", "No priority chosen.", "Nothing planned yet."]);
+    expect(await text(b, ".rtm-go .rt-empty")).toBe("Nothing planned yet.");
+    // A commit that fails keeps the ritual on screen, so the user can try again.
+    await b.answer("commitPlan", { ok: false, error: "Nope" });
+    await b.page.getByRole("button", { name: "Start the day" }).click();
+    await expect.poll(() => b.calls("commitPlan").length).toBe(1);
+    await b.page.evaluate(() => kivo.getData());
+    expect(await b.page.locator("#view-ritual").isVisible()).toBe(true);
+    await b.answer("commitPlan", { ok: true, first: null });
+    await b.page.getByRole("button", { name: "Start the day" }).click();
+    await b.page.locator("#view-today").waitFor({ state: "visible" });
+    const plan = { picks: [], priority: null, slots: [], startFocus: true, week: expect.any(Boolean) };
+    expect(b.calls("commitPlan")).toEqual([[plan], [plan]]);
+    await b.close();
+  });
 });
 
 describe("accessibility", () => {
