@@ -38,4 +38,7 @@ import "./today/hero";
 // The focus tunnel, then the pause screen with its backdrop.
 import "./tunnel/tunnel";
 import "./pause/screen";
+import "./ritual/morning";
+import "./ritual/morning-glance";
+import "./ritual/morning-compose";
 boot();
