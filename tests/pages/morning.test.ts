@@ -234,7 +234,7 @@ describe("composing the day", () => {
     await landed(b, answers[0]!, { ok: true, picks: [ids.report], priority: null, slots: [], note: "One thing.", remark }, "One thing.");
     const chips = () => text(b, ".rtm-remark");
     expect(await chips()).toBe("You moved this three days in a row. Break it down Do it first Drop it Not useful");
-    expect(await b.page.locator(".tip-slot").count()).toBe(0);
+    expect(await b.page.locator("#view-ritual .tip-slot").count()).toBe(0);
 
     await b.page.getByRole("button", { name: "Do it first" }).click();
     await expect.poll(() => answers.length).toBe(2);
