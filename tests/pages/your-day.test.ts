@@ -102,11 +102,14 @@ describe("the day bar", () => {
     await board.close();
   });
 
-  it("the x takes a task off the calendar with Undo, and a click on a block opens it", async () => {
+  it("hovering a block links its row; the x takes the task off the calendar with Undo; a click opens it", async () => {
     const snapshot = yourDayBoard();
     const board = await openAt(at(11, 20), snapshot);
     const id = idOf(snapshot, "weekly update");
     await block(board, id).hover();
+    // The hovered block lights its row in Up next; the other rows step back.
+    expect(await board.page.locator("#yd-next .urow.linked").evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.taskId))).toEqual([id]);
+    expect(await block(board, id).getAttribute("class")).not.toContain("linked");
     await block(board, id).locator(".db-x").hover();
     await expect.poll(() => board.page.locator("#yd-bar .db-badge").textContent()).toBe("Remove from the calendar, the task stays");
     await block(board, id).locator(".db-x").click();
