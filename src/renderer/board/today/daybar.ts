@@ -290,11 +290,13 @@ function startResize(grip: HTMLElement, e: PointerEvent): void {
       return;
     }
     const asking = edge === "end" ? kivo.resizeTask(task!.id, end - start) : kivo.scheduleTask(task!.id, hm(start), end - start);
-    // Until the snapshot redraws the bar the block shows its new size; a refused change puts it back.
-    void answerOf(asking).then(() => {
-      if (block!.isConnected) placeBlock(block!, Number(block!.dataset.from), Number(block!.dataset.to));
-      renderToday();
-    });
+    // The block keeps its new size until the snapshot redraws the bar; that snapshot comes before
+    // the answer, its render in the next frame. A block still drawn after it was refused: put back.
+    void answerOf(asking).then(() =>
+      requestAnimationFrame(() => {
+        if (block!.isConnected && !tlDrag) placeBlock(block!, Number(block!.dataset.from), Number(block!.dataset.to));
+      }),
+    );
   }
   listen(true);
 }
