@@ -36,6 +36,15 @@ describe.skipIf(!shots)("screenshots of the Your day tile", () => {
     await page.locator(".urow", { hasText: "printer" }).hover();
     await page.locator(".un-more").click();
     await shot("your-day-linked");
+    const grip = (await page.locator(".db-blk.task", { hasText: "weekly" }).locator(".db-grip.end").boundingBox())!;
+    await page.mouse.move(grip.x + 4, grip.y + grip.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(grip.x + 90, grip.y + grip.height / 2, { steps: 4 });
+    await shot("your-day-resize");
+    await page.keyboard.press("Escape");
+    await page.mouse.up();
+    await board.pushSnapshot(yourDayBoard({ tasks: [], settings: { googleConnected: false }, calendar: { events: [], fetchedAt: null, error: "Google Calendar could not be reached" } }));
+    await shot("your-day-empty");
     expect(board.errors).toEqual([]);
     await board.close();
   });

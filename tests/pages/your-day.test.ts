@@ -61,7 +61,9 @@ describe("the day bar", () => {
     const id = idOf(snapshot, "printer");
     const before = (await block(board, id).boundingBox())!;
     const grip = (await block(board, id).locator(".db-grip.end").boundingBox())!;
-    await drag(board, { x: grip.x + 4, y: grip.y + 10 }, { x: grip.x + 200, y: grip.y + 10 }, false);
+    const y = grip.y + grip.height / 2;
+    await drag(board, { x: grip.x + 4, y }, { x: grip.x + 200, y }, false);
+    expect((await block(board, id).boundingBox())!.width).toBeGreaterThan(before.width + 100);
     await board.page.keyboard.press("Escape");
     await board.page.mouse.up();
     expect((await block(board, id).boundingBox())!.width).toBeCloseTo(before.width, 0);
