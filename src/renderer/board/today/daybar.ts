@@ -3,7 +3,7 @@
 // with an outline as the preview) and resize by their edge grips, in quarter hours.
 import { tr } from "../../i18n";
 import { colorKey } from "../../kit/colors";
-import { html, raw, setHtml, type Markup } from "../../kit/dom";
+import { html, setHtml, type Markup } from "../../kit/dom";
 import { icon } from "../../kit/icons";
 import { kivo } from "../../kit/page";
 import type { Task } from "../../kit/snapshot";
@@ -14,6 +14,7 @@ import { snap } from "../state";
 import { answerOf, unscheduleTask } from "../task-actions";
 import { dayKeyOf, dayRange, durOf, hm, lunchOn, meetingsOn, minsOf, nowMinutes, slotOf, startOfToday, fmtDur } from "./day";
 import { layoutLanes } from "./lanes";
+import { showMarkup } from "./shown";
 import { renderToday } from "./view";
 import { MIN_MEETING_MINS, minuteAt, movedStart, resized, ticksOf } from "./your-day-rules";
 
@@ -38,9 +39,8 @@ interface BarItem {
   task?: Task;
 }
 
-// What the bar shows now: its range and the markup it was drawn from.
+// The range the bar shows now.
 let range = { from: 540, to: 1080 };
-let drawn = "";
 let host: HTMLElement | null = null;
 let moveTo: number | null = null;
 
@@ -104,13 +104,13 @@ function ticks(now: number | null): Markup {
   )}</div>`;
 }
 
-function barMarkup(items: BarItem[], lanes: number): string {
+function barMarkup(items: BarItem[], lanes: number): Markup {
   const now = nowMinutes();
   const nowShown = now >= range.from && now <= range.to;
   const focusId = snap?.settings.currentTaskId ?? null;
   return html`<div class="db-band" data-lanes="${lanes}">${tints()}${items.map((item) => (item.kind === "meeting" ? meetingBlock(item) : taskBlock(item, focusId)))}${
     nowShown && html`<div class="db-now" data-at="${now}"><span class="db-now-label">${hm(now)}</span></div>`
-  }</div>${ticks(nowShown ? now : null)}`.text;
+  }</div>${ticks(nowShown ? now : null)}`;
 }
 
 // ---- geometry: set through the CSSOM, as the page's policy allows no style attributes
@@ -145,12 +145,9 @@ export function renderTimeline(): void {
   const { from, to } = dayRange(items);
   const view = host.querySelector<HTMLElement>(".db-view")!;
   range = { from, to };
-  const markup = barMarkup(items, lanes);
   // Equal markup leaves the bar alone, so a press on a block keeps its grab.
-  if (markup === drawn) return;
-  drawn = markup;
+  if (!showMarkup(view, barMarkup(items, lanes))) return;
   hideBadge();
-  setHtml(view, raw(markup));
   placeAll(view);
   for (const el of Array.from(view.querySelectorAll<HTMLElement>(".db-blk.task:not(.done)"))) {
     dragSource(el, { image: false, skip: LIFT_SKIP, start: (p) => liftBlock(el, p), end: endMove });

@@ -3,7 +3,7 @@
 // task back off its time.
 import { tr } from "../../i18n";
 import { colorKey } from "../../kit/colors";
-import { html, setHtml, type Markup } from "../../kit/dom";
+import { html, type Markup } from "../../kit/dom";
 import { icon } from "../../kit/icons";
 import { kivo } from "../../kit/page";
 import { kivoSound } from "../../kit/sound";
@@ -16,13 +16,13 @@ import { answerOf, completeWithUndo } from "../task-actions";
 import { showView } from "../views";
 import { doneToday, durOf, fmtDur, slotOf, todayQueue } from "./day";
 import { endMove, startMove, tlDrag } from "./daybar";
+import { showMarkup } from "./shown";
 
 export const UP_FEW = 3;
 // The tick draws and the row fades before the task is completed, so the change is seen.
 const COMPLETE_AFTER_MS = 420;
 
 let expanded = false;
-let drawn = "";
 let host: HTMLElement | null = null;
 
 const taskOf = (id: string | undefined) => (id ? snap?.tasks.find((t) => t.id === id) : undefined);
@@ -66,10 +66,7 @@ function listMarkup(): Markup {
 /** Draws Up next, unless a block of the bar is being moved or resized or nothing changed. */
 export function renderUnplaced(): void {
   if (tlDrag || !host || !snap) return;
-  const markup = listMarkup();
-  if (markup.text === drawn) return;
-  drawn = markup.text;
-  setHtml(host, markup);
+  if (!showMarkup(host, listMarkup())) return;
   for (const el of Array.from(host.querySelectorAll<HTMLElement>(".urow"))) {
     dragSource(el, { start: () => startMove(el.dataset.id ?? "", 0), end: endMove });
   }

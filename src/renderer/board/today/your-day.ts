@@ -15,20 +15,13 @@ import { showUndoToast } from "../undo-toast";
 import { dayKeyOf, fmtDur, hm, lunchOn, meetingsOn, minsOf, nowMinutes, slotOf, workHours } from "./day";
 import { mountDayBar, renderTimeline, tlDrag } from "./daybar";
 import { mountUpNext, renderUnplaced } from "./upnext";
+import { showMarkup } from "./shown";
 import { addTodayPart } from "./view";
 import { freeLeft, isLate, meetingOfNow } from "./your-day-rules";
 
 const LINK_CLEAR_MS = 120;
 
 const byId = (id: string) => document.getElementById(id);
-
-/** Shows `markup` in the element unless it already does: an unchanged redraw mutates nothing. */
-function patch(el: HTMLElement | null, markup: Markup, last: Map<string, string>): void {
-  if (!el || last.get(el.id) === markup.text) return;
-  last.set(el.id, markup.text);
-  setHtml(el, markup);
-}
-const shownMarkup = new Map<string, string>();
 
 // ---- the head
 
@@ -142,10 +135,10 @@ function wireLinks(tile: HTMLElement): void {
 // ---- composition
 
 function draw(): void {
-  patch(byId("yd-cal"), calendarMarkup(), shownMarkup);
-  patch(byId("yd-allday"), allDayMarkup(), shownMarkup);
+  showMarkup(byId("yd-cal")!, calendarMarkup());
+  showMarkup(byId("yd-allday")!, allDayMarkup());
   // The head belongs to the bar's draw: it holds still with it during a move.
-  if (!tlDrag) patch(byId("yd-head-live"), headMarkup(), shownMarkup);
+  if (!tlDrag) showMarkup(byId("yd-head-live")!, headMarkup());
   renderTimeline();
   renderUnplaced();
 }
