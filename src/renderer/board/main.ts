@@ -18,6 +18,8 @@ import "./settings";
 import "./signin";
 // The planning views: Today first (the view the board opens on).
 import "./today/view";
+// Today's "Your day" tile: the day bar and Up next.
+import "./today/your-day";
 
 wireTasks();
 // The task inspector, the project editor and the Notes view.
