@@ -184,7 +184,8 @@ describe("Up next", () => {
     ["an unplaced row is refused", "dentist", false],
   ])("dropped on Up next, %s", async (_, title, accepted) => {
     const snapshot = yourDayBoard();
-    const board = await openAt(at(11, 20), snapshot);
+    // Tall enough that the row lies clear of the window's bottom edge, where a lift scrolls the view.
+    const board = await openAt(at(11, 20), snapshot, { viewport: { width: 1120, height: 900 } });
     await board.page.locator(".un-more").click();
     const id = idOf(snapshot, title);
     const row = (await board.page.locator(`.urow[data-task-id="${id}"] .un-title`).boundingBox())!;
@@ -199,13 +200,16 @@ describe("Up next", () => {
 
   it("a row dropped on the bar starts at the pointer's quarter hour", async () => {
     const snapshot = yourDayBoard();
-    const board = await openAt(at(11, 20), snapshot);
+    // Tall enough that the row lies clear of the window's bottom edge, where a lift scrolls the view.
+    const board = await openAt(at(11, 20), snapshot, { viewport: { width: 1120, height: 900 } });
     await board.page.locator(".un-more").click();
     const id = idOf(snapshot, "quote");
     const row = (await board.page.locator(`.urow[data-task-id="${id}"] .un-title`).boundingBox())!;
     const bar = await box(board, "#yd-bar .db-band");
     // 09:00 to 18:00: a third of the way along is 12:00.
-    await drag(board, { x: row.x + 40, y: row.y + 8 }, { x: bar.x + bar.width / 3, y: bar.y + 20 });
+    await drag(board, { x: row.x + 40, y: row.y + 8 }, { x: bar.x + bar.width / 3, y: bar.y + 20 }, false);
+    await expect.poll(() => board.page.locator("#yd-bar .db-ghost").textContent()).toBe("12:00 to 12:30");
+    await board.page.mouse.up();
     await expect.poll(() => board.calls("scheduleTask")).toEqual([[id, "12:00", 30]]);
     await board.close();
   });
