@@ -21,8 +21,8 @@ const PLACES: readonly Place[] = ["today", "ritual", "tunnel", "week"];
 const NO_PEBBLE: ReadonlySet<Place> = new Set(["ritual", "week"]);
 
 // The page's copy of the two settings: what was last written here wins until the snapshot's
-// value changes.
-let fromSnap: { seen: unknown; today: unknown } = { seen: undefined, today: undefined };
+// value itself changes (compared as text: a snapshot may bring an equal value as a new object).
+let fromSnap = { seen: "", today: "" };
 let seen: SeenMap = {};
 let record: unknown = null;
 
@@ -34,9 +34,10 @@ const drawn = new WeakMap<Element, string>();
 
 function syncSettings(): void {
   const s = snap!.settings as { tipsSeen?: unknown; tipsToday?: unknown };
-  if (s.tipsSeen !== fromSnap.seen) seen = seenOf(s.tipsSeen);
-  if (s.tipsToday !== fromSnap.today) record = s.tipsToday;
-  fromSnap = { seen: s.tipsSeen, today: s.tipsToday };
+  const now = { seen: JSON.stringify(s.tipsSeen ?? null), today: JSON.stringify(s.tipsToday ?? null) };
+  if (now.seen !== fromSnap.seen) seen = seenOf(s.tipsSeen);
+  if (now.today !== fromSnap.today) record = s.tipsToday;
+  fromSnap = now;
 }
 
 function write(patch: { tipsSeen?: SeenMap; tipsToday?: TodayRecord }): void {
