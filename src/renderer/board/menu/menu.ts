@@ -85,14 +85,18 @@ function firstItem(root: HTMLElement, page: MenuPage): HTMLElement | null {
   return root.querySelector<HTMLElement>(ENTRIES);
 }
 
-/** Grows from the anchor's corner, flipped left or up where it would pass the window's edge. */
+/**
+ * Grows from the anchor's corner, flipped left or up where it would pass the window's edge. An
+ * anchor outside the window (the menu key on a card cut by the edge) is brought inside first, so
+ * the menu always stays 8 px within it.
+ */
 function place(root: HTMLElement, x: number, y: number): void {
   const w = root.offsetWidth;
   const h = root.offsetHeight;
   const flipX = x + w + MARGIN > innerWidth;
   const flipY = y + h + MARGIN > innerHeight;
-  root.style.left = `${flipX ? Math.max(MARGIN, x - w) : x}px`;
-  root.style.top = `${flipY ? Math.max(MARGIN, y - h) : y}px`;
+  root.style.left = `${flipX ? Math.max(MARGIN, Math.min(x, innerWidth - MARGIN) - w) : x}px`;
+  root.style.top = `${flipY ? Math.max(MARGIN, Math.min(y, innerHeight - MARGIN) - h) : y}px`;
   root.style.transformOrigin = `${flipX ? "right" : "left"} ${flipY ? "bottom" : "top"}`;
 }
 

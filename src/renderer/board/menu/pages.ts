@@ -42,7 +42,7 @@ function prioRow(task: Task): Markup {
   const own = priorityOf(task);
   const flags = (Object.keys(PRIO_META) as Priority[]).map((level) => {
     const title = tr(PRIO_META[level].title);
-    return html`<button type="button" role="menuitemradio" class="tm-flag prio-${level}" data-act="prio" data-prio="${level}" aria-checked="${level === own}" title="${title}" aria-label="${title}">${icon("flag", { size: 15 })}</button>`;
+    return html`<button type="button" role="menuitemradio" class="tm-flag prio-${level}" data-act="prio" data-prio="${level}" aria-checked="${String(level === own)}" title="${title}" aria-label="${title}">${icon("flag", { size: 15 })}</button>`;
   });
   return html`<div class="tm-prio" role="group" aria-label="${tr("Priority")}"><span class="tm-prio-label" aria-hidden="true">${icon("flag", { size: 16, cls: "tm-icon" })}${tr("Priority")}</span><span class="tm-flags">${flags}</span></div>`;
 }
@@ -72,7 +72,7 @@ function mainPage(task: Task, ctx: MenuContext): Markup {
 
 function checkItem(act: string, label: string, checked: boolean, dot: Markup, data: Record<string, string>): Markup {
   const attrs = Object.entries(data).map(([k, v]) => html` data-${k}="${v}"`);
-  return html`<button type="button" role="menuitemradio" class="tm-item" data-act="${act}"${attrs} aria-checked="${checked}">${dot}<span class="tm-label">${label}</span>${checked ? icon("check", { size: 14, cls: "tm-check" }) : ""}</button>`;
+  return html`<button type="button" role="menuitemradio" class="tm-item" data-act="${act}"${attrs} aria-checked="${String(checked)}">${dot}<span class="tm-label">${label}</span>${checked ? icon("check", { size: 14, cls: "tm-check" }) : ""}</button>`;
 }
 
 const back = (label: string) =>
