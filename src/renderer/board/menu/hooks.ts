@@ -10,7 +10,7 @@ export interface RitualMenu {
 
 export interface MenuHooks {
   ritual: RitualMenu | null;
-  /** Opens the task in the inspector from the Week, leaving it open when it already shows. */
+  /** Opens the task in the inspector from the Week (the menu calls it only when another task shows). */
   weekOpen: ((id: string) => void) | null;
 }
 

@@ -134,10 +134,11 @@ function removeNow(): void {
 // ---- acting
 
 function openPanel(task: Task, pick: "remind" | null): void {
-  if (view === "tasks") {
-    if (selectedTaskId !== task.id) selectTask(task.id);
-  } else if (view === "week" && menuHooks.weekOpen) menuHooks.weekOpen(task.id);
-  else openProjectTask(task.project, task.id);
+  const inPlace = view === "tasks" ? selectTask : view === "week" ? menuHooks.weekOpen : null;
+  // Both open views toggle: a task already open stays open.
+  if (inPlace) {
+    if (selectedTaskId !== task.id) inPlace(task.id);
+  } else openProjectTask(task.project, task.id);
   if (pick && selectedTaskId === task.id) {
     setOpenPick(pick);
     renderTaskDetail();
