@@ -57,12 +57,12 @@ async function rightClick(board: OpenPage, title: string) {
   await menu(board).waitFor();
 }
 
-/** The menu key: a context menu event without coordinates on the element. */
-async function menuKey(board: OpenPage, selector: string) {
-  await board.page.locator(selector).first().evaluate((el) => {
-    (el as HTMLElement).focus();
-    el.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 0, clientY: 0 }));
-  });
+/** The menu key on the element: Shift+F10 as the browser sends it, or an event without coordinates. */
+async function menuKey(board: OpenPage, selector: string, how: "key" | "event" = "key") {
+  const el = board.page.locator(selector).first();
+  await el.focus();
+  if (how === "key") await board.page.keyboard.press("Shift+F10");
+  else await el.evaluate((node) => node.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 0, clientY: 0 })));
   await menu(board).waitFor();
 }
 
@@ -99,10 +99,10 @@ describe("opening", () => {
     await board.close();
   });
 
-  it("opens from the menu key on any task element, below its corner, with the first entry focused", async () => {
+  it.each(["key", "event"] as const)("opens from the menu key (%s) on any task element, below its corner, with the first entry focused", async (how) => {
     const board = await openTasks();
     await addCard(board, idOf(OPEN), { left: "100px", top: "120px", width: "200px", height: "40px" });
-    await menuKey(board, ".probe");
+    await menuKey(board, ".probe", how);
     const at = (await menu(board).boundingBox())!;
     expect([Math.round(at.x), Math.round(at.y)]).toEqual([112, 164]);
     expect(await focusedAct(board)).toBe("focus");

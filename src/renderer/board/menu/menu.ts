@@ -235,7 +235,8 @@ function onContextMenu(e: MouseEvent): void {
   const id = el?.dataset.taskId;
   if (!el || !id || !taskById(id)) return close();
   e.preventDefault();
-  if (e.clientX === 0 && e.clientY === 0) {
+  // From the keyboard: no coordinates, or (as Chromium sends it) the element's own place with no button.
+  if ((e.clientX === 0 && e.clientY === 0) || e.button < 0) {
     const box = el.getBoundingClientRect();
     openOn(el, id, box.left + KEY_DX, box.bottom + KEY_DY, true);
   } else openOn(el, id, e.clientX, e.clientY, false);
