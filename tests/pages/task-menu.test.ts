@@ -146,8 +146,11 @@ describe("entries", () => {
   ])("%s asks %s and closes the menu", async (act, member, args) => {
     const board = await openTasks();
     await rightClick(board, OPEN);
+    const notes = await board.notes();
     await entry(board, act).click();
     await expect.poll(() => board.calls(member)).toEqual([args]);
+    // Only Mark done is heard.
+    expect((await board.notes()) > notes).toBe(act === "done");
     await expect.poll(() => menu(board).count()).toBe(0);
     expect(await row(board, OPEN).evaluate((el) => el.classList.contains("tm-ringed"))).toBe(false);
     await board.close();
