@@ -6,6 +6,8 @@ import { project, snapshotOf, task } from "../pages/snapshot";
 type Pick = typeof import("../../src/renderer/board/tips/pick");
 type Catalogue = typeof import("../../src/renderer/board/tips/catalogue");
 type State = typeof import("../../src/renderer/board/state");
+type Facts = typeof import("../../src/renderer/board/tips/facts");
+let facts: Facts;
 let pick: Pick;
 let cat: Catalogue;
 let state: State;
@@ -15,6 +17,7 @@ beforeAll(async () => {
   pick = await import("../../src/renderer/board/tips/pick");
   cat = await import("../../src/renderer/board/tips/catalogue");
   state = await import("../../src/renderer/board/state");
+  facts = await import("../../src/renderer/board/tips/facts");
 });
 
 // Monday 12 October 2026, 10:00 local.
@@ -171,5 +174,50 @@ describe("the catalogue", () => {
     expect(voice.text(voice.applies("today")!)).toBe("Talk to me out loud: tap the mic and say it all in a jumble, I sort it out. From anywhere, Ctrl+Shift+Y opens me.");
     state.setSnap(snapshotOf({ shortcuts: { chat: { keys: "CommandOrControl+Shift+Y", def: "", on: true, ok: false } } as never }));
     expect(voice.text(voice.applies("today")!)).toBe("Talk to me out loud: tap the mic and say it all in a jumble, I sort it out.");
+  });
+
+  describe("what the views lend", () => {
+    const ritual = { kind: "morning" as const, step: "compose", drafted: true, loading: false, error: "", remark: false, closed: false, focusAsk: () => undefined };
+    const applies = (id: string, place: "ritual" | "week" | "tunnel" | "today" = "ritual") => tipOf(id).applies(place) !== null;
+
+    it.each([
+      ["a drafted compose step", {}, true],
+      ["while loading", { loading: true }, false],
+      ["before the draft lands", { drafted: false }, false],
+      ["after a failed draft", { error: "no" }, false],
+      ["with a remark", { remark: true }, false],
+      ["on another step", { step: "glance" }, false],
+    ])("plan-ask on %s", (_what, change, expected) => {
+      facts.useTipFacts("ritual", () => ({ ...ritual, ...change }));
+      expect(applies("plan-ask")).toBe(expected);
+    });
+
+    it("tomorrow only on the evening close's tomorrow step before it closes", () => {
+      const evening = { ...ritual, kind: "evening" as const, step: "tomorrow" };
+      facts.useTipFacts("ritual", () => evening);
+      expect(applies("tomorrow")).toBe(true);
+      facts.useTipFacts("ritual", () => ({ ...evening, closed: true }));
+      expect(applies("tomorrow")).toBe(false);
+    });
+
+    it("week tips read the Week's turn and its waiting tasks", () => {
+      const waiting = [task("a", { horizon: "week" }), task("b", { horizon: "week" }), task("c", { horizon: "month" })];
+      const week = { asking: false, waiting: () => waiting, ask: () => undefined, focusAsk: () => undefined };
+      facts.useTipFacts("week", () => week);
+      expect([applies("week-ask", "week"), applies("week-plan", "today")]).toEqual([true, false]);
+      waiting.push(task("d", { horizon: "week" }));
+      facts.useTipFacts("week", () => ({ ...week, asking: true }));
+      // Monday with three tasks of the week waiting.
+      expect([applies("week-ask", "week"), applies("week-plan", "today")]).toEqual([false, true]);
+    });
+
+    it("split in the tunnel reads the tunnel's task, never the one just done", () => {
+      const big = task("Big", { mins: 30 });
+      state.setSnap(snapshotOf({ tasks: [big] }));
+      facts.useTipFacts("tunnel", () => ({ open: true, taskId: big.id, justDone: null }));
+      expect(tipOf("split").applies("tunnel")).toEqual({ title: "Big", task: big.id });
+      facts.useTipFacts("tunnel", () => ({ open: true, taskId: big.id, justDone: big.id }));
+      expect(tipOf("split").applies("tunnel")).toBeNull();
+    });
   });
 });
