@@ -26,7 +26,6 @@ interface OpenMenu {
   x: number;
   y: number;
   page: MenuPage;
-  keyboard: boolean;
 }
 
 let menu: OpenMenu | null = null;
@@ -38,10 +37,6 @@ const taskById = (id: string) => snap?.tasks.find((t) => t.id === id);
 /** The morning draft while the board shows the morning ritual: the menu's ritual variant. */
 function ritualDraft() {
   return view === "ritual" ? (menuHooks.ritual?.draft() ?? null) : null;
-}
-
-export function menuOpen(): boolean {
-  return menu !== null;
 }
 
 // ---- opening and drawing
@@ -56,7 +51,7 @@ function openOn(el: HTMLElement, id: string, x: number, y: number, keyboard: boo
   document.body.append(root);
   root.addEventListener("click", onClick);
   el.classList.add("tm-ringed");
-  menu = { root, el, id, x, y, page: "main", keyboard };
+  menu = { root, el, id, x, y, page: "main" };
   menuOpened();
   show("main", keyboard);
 }
@@ -64,9 +59,8 @@ function openOn(el: HTMLElement, id: string, x: number, y: number, keyboard: boo
 function show(page: MenuPage, keyboard: boolean): void {
   if (!menu) return;
   const task = taskById(menu.id);
-  if (!task) return close();
+  if (!task) return closeMenu();
   menu.page = page;
-  menu.keyboard = keyboard;
   const { root } = menu;
   root.dataset.page = page;
   setHtml(root, pageMarkup(page, task, { draft: ritualDraft(), focusId: snap?.settings.currentTaskId ?? null }));
@@ -106,7 +100,7 @@ function focusable(el: HTMLElement): boolean {
   return el.isConnected && el.getClientRects().length > 0 && el.tabIndex >= 0 && !el.closest("[inert]");
 }
 
-export function close(): void {
+function closeMenu(): void {
   if (!menu) return;
   const { root, el } = menu;
   menu = null;
@@ -179,7 +173,7 @@ function press(button: HTMLElement, fromKey: boolean): void {
   if (!task) return;
   const page = PAGE_OF[button.dataset.act ?? ""];
   if (page) return show(page, fromKey);
-  close();
+  closeMenu();
   act(button, task);
 }
 
@@ -201,8 +195,8 @@ function onKey(e: KeyboardEvent): void {
   };
   if (e.key === "Escape") {
     take();
-    close();
-  } else if (e.key === "Tab") close();
+    closeMenu();
+  } else if (e.key === "Tab") closeMenu();
   else if (e.key === "ArrowDown" || e.key === "ArrowUp") {
     take();
     if (!entries.length) return;
@@ -229,11 +223,11 @@ function onContextMenu(e: MouseEvent): void {
   const target = e.target as Element;
   if (menu?.root.contains(target)) {
     e.preventDefault();
-    return close();
+    return closeMenu();
   }
   const el = target.closest<HTMLElement>(TASK_EL);
   const id = el?.dataset.taskId;
-  if (!el || !id || !taskById(id)) return close();
+  if (!el || !id || !taskById(id)) return closeMenu();
   e.preventDefault();
   // From the keyboard: no coordinates, or (as Chromium sends it) the element's own place with no button.
   if ((e.clientX === 0 && e.clientY === 0) || e.button < 0) {
@@ -250,7 +244,7 @@ function onKeyUp(e: KeyboardEvent): void {
 }
 
 function outside(e: Event): void {
-  if (menu && !menu.root.contains(e.target as Node)) close();
+  if (menu && !menu.root.contains(e.target as Node)) closeMenu();
 }
 
 export function wireTaskMenu(): void {
@@ -259,6 +253,6 @@ export function wireTaskMenu(): void {
   addEventListener("keyup", onKeyUp, true);
   document.addEventListener("pointerdown", outside, true);
   document.addEventListener("wheel", outside, { capture: true, passive: true });
-  addEventListener("blur", () => close());
+  addEventListener("blur", closeMenu);
   addEventListener("resize", removeNow);
 }
