@@ -96,7 +96,7 @@ function draw(slot: HTMLElement, place: Place, pick: { tip: Tip; about: About } 
 }
 
 /** Fills every tip place on the page, picking each place's tip once. */
-export function fillTips(): void {
+function fillTips(): void {
   const slots = Array.from(document.querySelectorAll<HTMLElement>(".tip-slot[data-tip-place]"));
   const picks = new Map<Place, { tip: Tip; about: About } | null>();
   for (const slot of slots) {
