@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
 import { launchPages, type OpenPage, type Pages } from "./harness";
+import { calmDraft, morningBoard } from "./morning-board";
 import { realisticBoard } from "./tasks-board";
 
 let pages: Pages;
@@ -306,6 +307,34 @@ describe("accessibility", () => {
       if (act) await entry(board, "back").click();
     }
     expect(found).toEqual([]);
+    await board.close();
+  });
+});
+
+describe("in the morning ritual", () => {
+  it("changes the draft, not the board, and offers no way out of the ritual", async () => {
+    const { snapshot, ids } = morningBoard();
+    const board = await pages.open("board", { snapshot });
+    board.handle("draftPlan", () => calmDraft(ids));
+    await board.page.waitForFunction(() => globalThis.__kivoFake.renders.length > 0);
+    await board.push("onRitualOpen", "morning");
+    await board.page.click('#view-ritual [data-rt="next"]');
+    const row = board.page.locator(`#view-ritual .rtm-pick .rtm-row[data-task-id="${ids.carried}"]`);
+    const open = async () => {
+      await row.click({ button: "right" });
+      await menu(board).waitFor();
+      return labels(board);
+    };
+    expect(await open()).toEqual(["Take off today", "Make it today's priority", "Mark done", "Move to…", "Remind me…", "Delete"]);
+    await entry(board, "rt-star").click();
+    expect(await open()).toEqual(["Take off today", "Remove the priority", "Mark done", "Move to…", "Remind me…", "Delete"]);
+    await entry(board, "rt-pick").click();
+    await expect.poll(() => row.getAttribute("class")).not.toContain("on");
+    // Unpicked: no star, and no focus or Open either.
+    expect(await open()).toEqual(["Add to today's plan", "Mark done", "Move to…", "Remind me…", "Delete"]);
+    await entry(board, "remind").click();
+    expect(await menu(board).locator(".tm-item .tm-label").allTextContents()).not.toContain("Pick a day and time…");
+    expect([board.calls("planToday"), board.calls("updateTask")]).toEqual([[], []]);
     await board.close();
   });
 });

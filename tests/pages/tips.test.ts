@@ -41,15 +41,13 @@ async function openToday(snapshot: object, options: Parameters<Pages["open"]>[1]
   return board;
 }
 
-/** What the Hello tile draws: an empty tip place, filled by the tips. */
-const addSlot = (board: OpenPage) =>
+/** A host drawing its tip place anew: an empty slot in place of the filled one. */
+const redrawSlot = (board: OpenPage) =>
   board.page.evaluate(() => {
-    const host = document.getElementById("today-hello")!;
-    host.replaceChildren();
     const slot = document.createElement("div");
     slot.className = "tip-slot";
     slot.dataset.tipPlace = "today";
-    host.append(slot);
+    document.querySelector('#today-hello .tip-slot[data-tip-place="today"]')!.replaceWith(slot);
   });
 
 const card = (board: OpenPage) => board.page.locator('.tip-slot[data-tip-place="today"] .tip-card');
@@ -59,14 +57,13 @@ const writes = (board: OpenPage) => board.calls("setSettings").map(([patch]) => 
 describe("the moment's tip", () => {
   it("takes the moment once, counts the day and is drawn again in a slot the host redraws", async () => {
     const board = await openToday(tipBoard());
-    await addSlot(board);
     await card(board).waitFor();
     expect(await text(board)).toBe(DEADLINE);
     expect(await card(board).locator(".tip-go").getAttribute("title")).toBe("Send to Kivo");
     expect(writes(board)).toEqual([{ tipsSeen: { deadline: { n: 1, last: TODAY } }, tipsToday: { date: TODAY, morning: "deadline" } }]);
 
     // The host draws its markup anew: the same tip comes back and nothing more is written.
-    await addSlot(board);
+    await redrawSlot(board);
     await card(board).waitFor();
     await board.pushSnapshot(tipBoard({ tipsSeen: { deadline: { n: 1, last: TODAY } }, tipsToday: { date: TODAY, morning: "deadline" } }));
     expect(await text(board)).toBe(DEADLINE);
@@ -77,7 +74,6 @@ describe("the moment's tip", () => {
 
   it("says its sentence to the assistant in the chat sheet and retires", async () => {
     const board = await openToday(tipBoard(), { answers: { sendChat: true } });
-    await addSlot(board);
     await card(board).locator(".tip-go").click();
     await expect.poll(() => board.calls("sendChat").map(([sent]) => sent)).toEqual([DEADLINE_SAYS]);
     expect(await board.page.evaluate(() => document.body.classList.contains("sheet-open"))).toBe(true);
@@ -88,7 +84,6 @@ describe("the moment's tip", () => {
 
   it("once hidden, leaves the morning without a tip; the afternoon brings the next one; the evening none here", async () => {
     const board = await openToday(tipBoard());
-    await addSlot(board);
     await card(board).locator(".tip-hide").click();
     expect(await card(board).count()).toBe(0);
     const hidden = { tipsSeen: { deadline: { n: 1, last: TODAY, done: true } }, tipsToday: { date: TODAY, morning: "deadline" } };
@@ -113,7 +108,6 @@ describe("the moment's tip", () => {
     ["shown on 2 days: shows a third", { deadline: { n: 2, last: YESTERDAY } }, { date: YESTERDAY, morning: "deadline" }, "deadline"],
   ])("%s", async (_what, tipsSeen, tipsToday, shown) => {
     const board = await openToday(tipBoard({ tipsSeen, tipsToday }));
-    await addSlot(board);
     await card(board).waitFor();
     expect(await card(board).getAttribute("data-tip")).toBe(shown);
     await board.close();
@@ -121,7 +115,6 @@ describe("the moment's tip", () => {
 
   it("opens the chat sheet from the voice tip's button", async () => {
     const board = await openToday(tipBoard({ tipsSeen: { deadline: { n: 1, last: TODAY, done: true } } }));
-    await addSlot(board);
     await card(board).waitFor();
     expect(await card(board).locator(".tip-go").textContent()).toBe("Talk to Kivo");
     await card(board).locator(".tip-go").click();
@@ -134,17 +127,18 @@ describe("the moment's tip", () => {
 describe("when no tip shows", () => {
   it("spends no moment while the window is hidden, and shows the tip once it is back", async () => {
     const board = await openToday(tipBoard());
-    await board.page.evaluate(() => Object.defineProperty(document, "hidden", { configurable: true, get: () => true }));
-    await addSlot(board);
+    await board.page.addInitScript(() => Object.defineProperty(document, "hidden", { configurable: true, get: () => true }));
+    await board.reload();
+    const before = writes(board).length;
     await board.pushSnapshot(tipBoard());
     expect(await card(board).count()).toBe(0);
-    expect(writes(board)).toEqual([]);
+    expect(writes(board)).toHaveLength(before);
     await board.page.evaluate(() => {
       Object.defineProperty(document, "hidden", { configurable: true, get: () => false });
       document.dispatchEvent(new Event("visibilitychange"));
     });
     await card(board).waitFor();
-    expect(writes(board)).toHaveLength(1);
+    expect(writes(board)).toHaveLength(before + 1);
     await board.close();
   });
 
@@ -157,12 +151,12 @@ describe("when no tip shows", () => {
     const board = await openToday({ ...tipBoard(settings), ...parts });
     if (view) {
       await board.page.evaluate((v) => sessionStorage.setItem("kivo.view", v as string), view);
-      await board.reload();
+      await board.reload({});
     }
-    await addSlot(board);
+    const before = writes(board).length;
     await board.pushSnapshot({ ...tipBoard(settings), ...parts });
     expect(await card(board).count()).toBe(0);
-    expect(writes(board)).toEqual([]);
+    expect(writes(board)).toHaveLength(before);
     await board.close();
   });
 });
@@ -170,7 +164,6 @@ describe("when no tip shows", () => {
 describe("accessibility", () => {
   it.each(["light", "dark"] as const)("has no serious findings in the %s theme", async (colorScheme) => {
     const board = await openToday(tipBoard(), { colorScheme });
-    await addSlot(board);
     await card(board).waitFor();
     expect(await axeViolations(board.page, ".tip-slot")).toEqual([]);
     await board.close();

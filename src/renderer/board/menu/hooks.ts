@@ -1,25 +1,10 @@
-// What the task menu needs of views that own their own state: the morning ritual's draft and its
-// toggle, the Week's way of opening a task, and the tooltips a view hides while a menu opens.
-// Each view lends its part once it loads; a part nobody lent is simply not offered.
+// What the task menu needs of the Week, which keeps its own state: its way of opening a task,
+// and its grid's tooltip, hidden while a menu opens. The Week lends them once it loads; until then
+// a task opens on Tasks and nothing needs hiding.
 
-export interface RitualMenu {
-  /** The morning draft while the morning ritual is open, else null. */
-  draft(): { picks: ReadonlySet<string>; priority: string | null } | null;
-  toggle(id: string, act: "pick" | "star"): void;
-}
+export const menuHooks: { weekOpen: ((id: string) => void) | null } = { weekOpen: null };
 
-export interface MenuHooks {
-  ritual: RitualMenu | null;
-  /** Opens the task in the inspector from the Week (the menu calls it only when another task shows). */
-  weekOpen: ((id: string) => void) | null;
-}
-
-export const menuHooks: MenuHooks = { ritual: null, weekOpen: null };
-
-export function useRitualMenu(ritual: RitualMenu): void {
-  menuHooks.ritual = ritual;
-}
-
+/** The Week's opener; the menu calls it only when another task shows in the inspector. */
 export function useWeekMenu(open: (id: string) => void): void {
   menuHooks.weekOpen = open;
 }

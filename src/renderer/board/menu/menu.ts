@@ -7,6 +7,8 @@ import { kivo } from "../../kit/page";
 import { kivoSound } from "../../kit/sound";
 import type { Task } from "../../kit/snapshot";
 import { closeTaskDetail, openProjectTask, renderTaskDetail, selectTask } from "../inspector/inspector";
+import { rtToggle } from "../ritual/morning-compose";
+import { R } from "../ritual/state";
 import { selectedTaskId, setOpenPick, snap, view } from "../state";
 import { answerOf, completeWithUndo, deleteWithUndo, toggleToday } from "../task-actions";
 import { menuHooks, menuOpened } from "./hooks";
@@ -36,7 +38,7 @@ const taskById = (id: string) => snap?.tasks.find((t) => t.id === id);
 
 /** The morning draft while the board shows the morning ritual: the menu's ritual variant. */
 function ritualDraft() {
-  return view === "ritual" ? (menuHooks.ritual?.draft() ?? null) : null;
+  return view === "ritual" && R.kind === "morning" ? { picks: R.picks, priority: R.priority } : null;
 }
 
 // ---- opening and drawing
@@ -143,10 +145,9 @@ const update = (task: Task, patch: Record<string, unknown>) => void answerOf(kiv
 
 function act(button: HTMLElement, task: Task): void {
   const { act: what, prio, project, value } = button.dataset;
-  const ritual = menuHooks.ritual;
   if (what === "undone") update(task, { done: false });
-  else if (what === "rt-pick") ritual?.toggle(task.id, "pick");
-  else if (what === "rt-star") ritual?.toggle(task.id, "star");
+  else if (what === "rt-pick") rtToggle(task.id, "pick");
+  else if (what === "rt-star") rtToggle(task.id, "star");
   else if (what === "focus") void answerOf(kivo.setCurrentTask(task.id));
   else if (what === "unfocus") void answerOf(kivo.setCurrentTask(null));
   else if (what === "today") void toggleToday(task);

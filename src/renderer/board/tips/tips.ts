@@ -13,6 +13,7 @@ import { eveningNow, heroPlansDay, minsOf, nowMinutes, dayKeyOf } from "../today
 import { showView } from "../views";
 import { TIPS, type About, type Place, type Tip, type TipAction } from "./catalogue";
 import { factsOf } from "./facts";
+import { readRitualAndTunnel } from "./views";
 import { doneEntry, momentOf, pickTip, recordOf, seenOf, type SeenMap, type TodayRecord } from "./pick";
 
 const RISE_MS = 700;
@@ -150,6 +151,7 @@ function answer(slot: HTMLElement, act: string): void {
 }
 
 export function wireTips(): void {
+  readRitualAndTunnel();
   registerRenderStep("tips", fillTips);
   document.addEventListener("click", (e) => {
     const button = (e.target as Element).closest<HTMLElement>(".tip-card [data-tip-act]");
