@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
 import { launchPages, type OpenPage, type Pages } from "./harness";
+import { calmDraft, morningBoard } from "./morning-board";
 import { dayKeyOf, project, snapshotOf, task } from "./snapshot";
 
 let pages: Pages;
@@ -166,6 +167,46 @@ describe("accessibility", () => {
     const board = await openToday(tipBoard(), { colorScheme });
     await card(board).waitFor();
     expect(await axeViolations(board.page, ".tip-slot")).toEqual([]);
+    await board.close();
+  });
+});
+
+describe("the other places", () => {
+  it("shows the plan tip under the morning's note, without a pebble, and its button focuses the ask field", async () => {
+    const { snapshot, ids } = morningBoard();
+    // The morning went to this tip before the page was reloaded.
+    const board = await pages.open("board", { snapshot: { ...snapshot, settings: { ...snapshot.settings, tipsToday: { date: TODAY, morning: "plan-ask" } } } });
+    const now = new Date();
+    await board.page.clock.setFixedTime(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8, 0));
+    board.handle("draftPlan", () => calmDraft(ids));
+    await board.page.waitForFunction(() => globalThis.__kivoFake.renders.length > 0);
+    await board.push("onRitualOpen", "morning");
+    // The glance step has no tip place.
+    await board.page.locator('#view-ritual .rt-body[data-step="glance"]').waitFor();
+    expect(await board.page.locator("#view-ritual .tip-card").count()).toBe(0);
+    await board.page.click('#view-ritual [data-rt="next"]');
+    const tip = board.page.locator('#view-ritual .tip-slot[data-tip-place="ritual"] .tip-card');
+    await tip.waitFor();
+    expect([await tip.getAttribute("data-tip"), await tip.locator(".tip-pebble").count(), await tip.locator(".tip-go").textContent()]).toEqual(["plan-ask", 0, "Try it"]);
+    await tip.locator(".tip-go").click();
+    expect(await board.page.evaluate(() => document.activeElement?.matches(".rt-ask-input"))).toBe(true);
+    expect((writes(board).at(-1) as { tipsSeen: Record<string, unknown> }).tipsSeen["plan-ask"]).toEqual({ n: 1, last: TODAY, done: true });
+    await board.close();
+  });
+
+  it("shows the split tip under the tunnel's card and says it to the chat window", async () => {
+    const board = await openToday(tipBoard({ tipsSeen: { deadline: { n: 1, last: TODAY, done: true }, voice: { n: 1, last: TODAY, done: true } } }), { answers: { sendChat: true, openChat: null } });
+    const focus = tipBoard().tasks[0]!;
+    await board.page.evaluate(() => Tunnel.openTunnel(""));
+    const tip = board.page.locator('.tip-slot[data-tip-place="tunnel"] .tip-card');
+    await tip.waitFor();
+    // Over the tunnel the Today place is not in front: its slot stays empty.
+    expect(await card(board).count()).toBe(0);
+    expect(await tip.getAttribute("data-tip")).toBe("split");
+    await tip.locator(".tip-go").click();
+    await expect.poll(() => board.calls("sendChat").map(([sent]) => sent)).toEqual([`Help me break "${focus.title}" into small steps.`]);
+    expect(board.calls("openChat")).toHaveLength(1);
+    expect(await board.page.evaluate(() => document.body.classList.contains("sheet-open"))).toBe(false);
     await board.close();
   });
 });
