@@ -311,6 +311,28 @@ describe("accessibility", () => {
   });
 });
 
+describe("on Today", () => {
+  it("opens on a day-bar block and an Up next row, and hides the bar's badge", async () => {
+    const board = await pages.open("board", { snapshot: board0 });
+    const id = idOf("Write the launch mail");
+    const blockEl = board.page.locator(`#yd-bar .db-blk[data-task-id="${id}"]`);
+    await blockEl.hover();
+    const badge = board.page.locator("#yd-bar .db-badge");
+    await expect.poll(() => badge.isVisible()).toBe(true);
+    await blockEl.click({ button: "right" });
+    await menu(board).waitFor();
+    expect(await badge.isVisible()).toBe(false);
+    expect(await labels(board)).toContain("Stop focusing");
+    await board.page.locator(`#yd-next .urow[data-task-id="${idOf("Charts for the board meeting")}"]`).click({ button: "right" });
+    await expect.poll(() => labels(board)).toContain("Focus on this");
+    // Open leads to Tasks, on the task's project, with the task open.
+    await entry(board, "open").click();
+    await expect.poll(() => board.page.locator("#task-detail .ititle").inputValue().catch(() => "")).toBe("Charts for the board meeting");
+    expect(await board.page.evaluate(() => document.body.dataset.view)).toBe("tasks");
+    await board.close();
+  });
+});
+
 describe("in the morning ritual", () => {
   it("changes the draft, not the board, and offers no way out of the ritual", async () => {
     const { snapshot, ids } = morningBoard();
