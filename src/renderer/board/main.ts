@@ -43,4 +43,10 @@ import "./pause/screen";
 import "./ritual/morning";
 import "./ritual/morning-glance";
 import "./ritual/morning-compose";
+// The task menu on every task card, and the tips that fill the views' tip places.
+import { wireTaskMenu } from "./menu/menu";
+import { wireTips } from "./tips/tips";
+
+wireTaskMenu();
+wireTips();
 boot();

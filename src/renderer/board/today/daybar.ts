@@ -10,6 +10,7 @@ import type { Task } from "../../kit/snapshot";
 import { dragSource, dropZone, lifted, type Point } from "../drag";
 import { knownProject, prioFlag, projectChip, projectColor } from "../facts";
 import { openProjectTask } from "../inspector/inspector";
+import { onMenuOpen } from "../menu/hooks";
 import { snap } from "../state";
 import { answerOf, unscheduleTask } from "../task-actions";
 import { dayKeyOf, dayRange, durOf, hm, lunchOn, meetingsOn, minsOf, nowMinutes, slotOf, startOfToday, fmtDur } from "./day";
@@ -367,6 +368,7 @@ export function mountDayBar(el: HTMLElement): void {
   wireDrop(el);
   el.addEventListener("pointerover", hover);
   el.addEventListener("pointerleave", hideBadge);
+  onMenuOpen(hideBadge);
   el.addEventListener("click", click);
   el.addEventListener("pointerdown", (e) => {
     const grip = e.target instanceof Element ? e.target.closest<HTMLElement>(".db-grip") : null;
