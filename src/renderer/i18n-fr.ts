@@ -905,6 +905,16 @@ const TIPS: Dict = {
   "From anywhere, {keys} opens me.": "De n’importe où, {keys} m’ouvre.",
 };
 
+// Focus tunnel and pause screen
+const TUNNEL_PAUSE: Dict = {
+  "Focus tunnel": "Tunnel de focus",
+};
+
+// Morning ritual: the plan timeline
+const MORNING_PLAN: Dict = {
+  "{h}:00": "{h} h",
+};
+
 export const FR: Dict = Object.freeze({
   ...COMMON,
   ...CAPTURE_AND_TRAY,
@@ -925,6 +935,8 @@ export const FR: Dict = Object.freeze({
   ...WEEK,
   ...REMINDERS,
   ...TIPS,
+  ...TUNNEL_PAUSE,
+  ...MORNING_PLAN,
 });
 
 // A key that needs other French in one place than the table's: the place's
@@ -933,4 +945,6 @@ export const FR_AT: Readonly<Record<string, Dict>> = Object.freeze({
   // The choice that drops an unfinished task; the table's "Noter" labels the
   // board's capture button.
   "evening-close": Object.freeze({ "Drop it": "L'abandonner" }),
+  // The morning remark's answer that deletes its task.
+  "morning-remark": Object.freeze({ "Drop it": "L'abandonner" }),
 });

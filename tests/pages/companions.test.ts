@@ -133,17 +133,17 @@ describe("accessibility of the companions", () => {
     let fail = false;
     const capture = await openCapture({ submitThought: (text: string) => (fail ? null : { id: "t", text }) }, snapshotOf({ settings: { theme } }));
     expect(await axeViolations(capture.page)).toEqual([]);
-    // The mark fades after a moment; a scan it outlived does not count, so a busy machine drops again.
+    // The mark fades after 1.2 s; that one timer is held back, so a slow scan sees the settled mark.
+    await capture.page.evaluate(() => {
+      const real = window.setTimeout;
+      window.setTimeout = ((run: () => void, ms?: number) => (ms === 1_200 ? 0 : real(run, ms))) as typeof setTimeout;
+    });
     const dropped = capture.page.locator("#dropped.on");
-    await expect
-      .poll(async () => {
-        await field(capture).fill("buy milk");
-        await capture.page.keyboard.press("Shift+Enter");
-        await dropped.waitFor();
-        const found = await axeViolations(capture.page);
-        return (await dropped.count()) ? found : ["the mark faded during the scan"];
-      })
-      .toEqual([]);
+    await field(capture).fill("buy milk");
+    await capture.page.keyboard.press("Shift+Enter");
+    await dropped.waitFor();
+    expect(await axeViolations(capture.page)).toEqual([]);
+    expect(await dropped.count()).toBe(1);
     fail = true;
     await field(capture).fill("remember the keys");
     await capture.page.keyboard.press("Enter");

@@ -70,7 +70,7 @@ describe("glide", () => {
     const board = await pages.open("board", { viewport: { width: 800, height: 600 } });
     const moved = await board.page.evaluate(() => {
       const list = document.createElement("div");
-      document.getElementById("view-today")!.appendChild(list);
+      document.getElementById("view-today")!.prepend(list);
       const rows = Array.from({ length: 200 }, (_, i) => {
         const el = document.createElement("div");
         el.className = "trow";

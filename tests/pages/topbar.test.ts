@@ -112,6 +112,22 @@ describe("quick drop", () => {
     await board.close();
   });
 
+  it("drops one thought for a second Enter while the first is on its way", async () => {
+    let release: (value: unknown) => void = () => undefined;
+    const board = await pages().open("board", { handlers: { submitThought: () => new Promise((resolve) => (release = resolve)) } });
+    await board.page.click("#tb-dump");
+    await board.page.waitForFunction(() => document.activeElement?.id === "drop-field");
+    await board.page.fill("#drop-field", "call the bank");
+    await board.page.keyboard.press("Enter");
+    await board.page.keyboard.press("Enter");
+    await board.page.click("#drop-send");
+    release({ id: "t1" });
+    await board.page.locator("#drop-done").waitFor({ state: "visible" });
+    expect(board.calls("submitThought")).toEqual([["call the bank"]]);
+    expect(await board.page.inputValue("#drop-field")).toBe("");
+    await board.close();
+  });
+
   it("names the capture keys while that shortcut is live, and not when it is off", async () => {
     const board = await pages().open("board");
     expect(await board.page.getAttribute("#tb-dump", "title")).toBe("Brain Dump (Ctrl+Shift+Space works anywhere)");

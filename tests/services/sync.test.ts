@@ -384,6 +384,31 @@ describe("restart", () => {
     expect(again.pending()["project/c"]!.data).not.toHaveProperty("fromCapture");
   });
 
+  it("sends nothing of a board read from its older backup, and takes the newer records from the service again", async () => {
+    const k = await boot({ seed: seeded });
+    await signIn(k);
+    k.sync.stop();
+    // This start backs up the data file as it reads it; the rename after that reaches the service.
+    const later = await boot({ dir: k.dir, at: START + 60_000 });
+    await later.account.refresh();
+    await later.settle();
+    later.store.update((d) => void (d.tasks.find((t) => t.id === "t2")!.title = "renamed after the backup"));
+    await later.advance(2_000);
+    expect(later.pending()).toEqual({});
+    later.sync.stop();
+    writeFileSync(join(k.dir, "kivo-data.json"), "{ torn");
+
+    captureLogs();
+    const again = await boot({ dir: k.dir, at: START + 120_000 });
+    expect(again.store.get().tasks.find((t) => t.id === "t2")!.title).toBe("t2");
+    expect(again.pending()).toEqual({});
+    await again.account.refresh();
+    await again.settle();
+    expect(again.store.get().tasks.find((t) => t.id === "t2")!.title).toBe("renamed after the backup");
+    expect(again.pending()).toEqual({});
+    expect(logs).toContain("[sync] the board was read from its backup; taking every record from the service again");
+  });
+
   it("gives a task back the project the load took from it while its project had not arrived", async () => {
     const k = await boot({ seed: seeded });
     k.sync.join();

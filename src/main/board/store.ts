@@ -296,6 +296,8 @@ const commitListeners = new Set<Listener>();
 // An unreadable data file that could not be set aside at launch: no save may
 // replace it until it has been moved out of the way.
 let unreadablePending = false;
+// The last load took the backup: the data file was missing or unreadable.
+let fromBackup = false;
 // The live document holds changes the data file lacks (the last save failed).
 let unsaved = false;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -339,13 +341,18 @@ function setAsideUnreadable(dir: string): boolean {
 
 function readStored(dir: string): Record<string, unknown> | null {
   const data = join(dir, DATA_FILE);
-  if (!existsSync(data)) return readBackup(dir);
+  const backup = () => {
+    const value = readBackup(dir);
+    fromBackup = value !== null;
+    return value;
+  };
+  if (!existsSync(data)) return backup();
 
   const read = readJson(data);
   if (!read.ok) {
     console.error("[store] could not read the data file:", message(read.error));
     unreadablePending = !setAsideUnreadable(dir);
-    return readBackup(dir);
+    return backup();
   }
 
   try {
@@ -375,6 +382,7 @@ function merged(stored: Record<string, unknown> | null): Board {
 export function load(dir: string): Board {
   folder = resolve(dir);
   unreadablePending = false;
+  fromBackup = false;
   unsaved = false;
   stale = false;
   pieces.reset();
@@ -407,6 +415,11 @@ export function takeAsRead(): Record<string, unknown> | null {
   const read = asRead;
   asRead = null;
   return read;
+}
+
+/** True when the last load read the backup, so the board may be older than what was last saved. */
+export function loadedFromBackup(): boolean {
+  return fromBackup;
 }
 
 /** The folder of the data file, once loaded. */

@@ -297,6 +297,15 @@ function baseline(board: Board, loaded: Loaded): void {
   // Not joined, nothing is compared or sent until joining, which takes the whole board then.
   if (!state!.joined) return;
   const { seen } = loaded;
+  // A board read from its backup is older than what sync last saw: its differences are no edits.
+  // Nothing is sent, and the next run takes every record from the service again.
+  if (store.loadedFromBackup() && seen !== null) {
+    console.warn("[sync] the board was read from its backup; taking every record from the service again");
+    state!.seq = 0;
+    for (const [key, rec] of records(board)) remember(key, canonical(rec.data), seen.get(key)?.at ?? null, rec.data);
+    saveState();
+    return;
+  }
   const recover = state!.joined && seen !== null;
   const now = seams.now();
   const after = loaded.savedAt === null ? now : loaded.savedAt + 1;

@@ -1,11 +1,11 @@
 // The facts every surface of the board agrees on when it shows a task: its length, how its
 // priority, kind and difficulty read, its project's colour and name, its day and its reminder.
 import { locale, tr } from "../i18n";
-import { colorKey } from "../kit/colors";
 import { html, type Markup } from "../kit/dom";
 import { icon } from "../kit/icons";
 import type { Slot, Task } from "../kit/snapshot";
-import { DEFAULT_ACCENT, hexColor } from "../kit/theme";
+import { knownProjectIn, projectChipIn, projectColorIn, projectNameIn } from "../kit/task-facts";
+import { DEFAULT_ACCENT } from "../kit/theme";
 import { snap } from "./state";
 
 export { DEFAULT_ACCENT } from "../kit/theme";
@@ -14,31 +14,8 @@ type TaskLike = Pick<Task, "done"> & Partial<Task>;
 
 // ---- lengths and labels
 
-export const EFFORT_MINS = [30, 15, 30, 90, 180, 240];
+export { durText, EFFORT_MINS, PRIO_META, prioFlag, priorityOf, prioRank, taskMins, type Priority } from "../kit/task-facts";
 export const DURATIONS = [15, 30, 60, 120, 240];
-
-/** Minutes: the slot's length, else its own, else its old effort estimate, else 30. */
-export function taskMins(task: Partial<Task>): number {
-  if (task.slot?.mins) return task.slot.mins;
-  if (task.mins) return task.mins;
-  return EFFORT_MINS[task.effort ?? 0] ?? 30;
-}
-
-export function durText(mins: number): string {
-  const m = Math.max(0, Math.round(Number(mins) || 0));
-  if (m < 60) return `${m} min`;
-  const h = Math.floor(m / 60);
-  const rest = m % 60;
-  return rest ? tr("{h}h {m}", { h, m: String(rest).padStart(2, "0") }) : tr("{h}h", { h });
-}
-
-// Labels are English keys, translated where they are shown.
-export const PRIO_META = {
-  high: { label: "High", title: "High priority", rank: 0 },
-  normal: { label: "Normal", title: "Normal priority", rank: 1 },
-  low: { label: "Low", title: "Low priority", rank: 2 },
-} as const;
-export type Priority = keyof typeof PRIO_META;
 
 export const KIND_META = {
   focus: { label: "Deep work", icon: "target" },
@@ -54,49 +31,15 @@ export const LEVEL_META = {
   hard: { label: "Hard", icon: "level3" },
 } as const;
 
-export function priorityOf(task: Partial<Task>): Priority {
-  const p = task.priority;
-  return p === "high" || p === "low" ? p : "normal";
-}
-
-export function prioRank(task: Partial<Task>): number {
-  return PRIO_META[priorityOf(task)].rank;
-}
-
-/** The flag every open task shows before its title, coloured by its level. */
-export function prioFlag(task: TaskLike, size = 14): Markup {
-  if (task.done) return html``;
-  const level = priorityOf(task);
-  const title = tr(PRIO_META[level].title);
-  return html`<span class="prio prio-${level}" role="img" title="${title}" aria-label="${title}">${icon("flag", { size })}</span>`;
-}
-
 // ---- projects
 
 export const PROJECT_COLORS = [DEFAULT_ACCENT, "#6fd0b2", "#7fb3f0", "#f08a8f", "#b3aed6", "#d6bd8a", "#e88fc0", "#7dc98f"];
 
-const projectNamed = (name: unknown) => (typeof name === "string" && name ? snap?.projects.find((p) => p.name === name) : undefined);
-
-export function knownProject(name: unknown): boolean {
-  return projectNamed(name) !== undefined;
-}
-
-/** The project's colour when it reads as #rrggbb; synced projects arrive as they were stored. */
-export function projectColor(name: unknown): string {
-  return hexColor(projectNamed(name)?.color) ?? DEFAULT_ACCENT;
-}
-
-export function projectName(name: unknown): string {
-  return knownProject(name) ? String(name) : tr("To file");
-}
-
+export const knownProject = (name: unknown) => knownProjectIn(snap?.projects, name);
+export const projectColor = (name: unknown) => projectColorIn(snap?.projects, name);
+export const projectName = (name: unknown) => projectNameIn(snap?.projects, name);
 /** The project pill that goes with a task on every surface. */
-export function projectChip(name: unknown, placement = ""): Markup {
-  const known = knownProject(name);
-  const label = projectName(name);
-  const classes = ["pchip", known ? "" : "loose", placement].filter(Boolean).join(" ");
-  return html`<span class="${classes}" data-c="${known ? colorKey(projectColor(name)) : ""}" title="${label}"><span class="pchip-dot"></span><span class="pchip-name">${label}</span></span>`;
-}
+export const projectChip = (name: unknown, placement = "") => projectChipIn(snap?.projects, name, placement);
 
 /** The options of a per-item project picker: "No project", then every project A to Z. */
 export function projectOptions(current: unknown): Markup {

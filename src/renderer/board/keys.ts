@@ -1,9 +1,8 @@
 // Global shortcut combinations as the board reads and shows them: the labels of their parts, the
 // keys of a shortcut that works right now, and a key press read as a combination.
-import { tr } from "../i18n";
-import type { Snapshot } from "../kit/snapshot";
+import type { ShortcutId } from "../kit/shortcut-keys";
 
-export type ShortcutId = "chat" | "capture" | "widget" | "board" | "pause";
+export type { ShortcutId } from "../kit/shortcut-keys";
 
 export const SHORTCUTS: readonly { id: ShortcutId; label: string }[] = [
   { id: "chat", label: "Talk to Kivo" },
@@ -13,47 +12,7 @@ export const SHORTCUTS: readonly { id: ShortcutId; label: string }[] = [
   { id: "pause", label: "Take a Pause" },
 ];
 
-// Parts that read otherwise than they are written; every other part (Alt, letters, F keys) reads as
-// it is. Ctrl and Win read the same in every language.
-const PART_LABELS: Readonly<Record<string, () => string>> = {
-  CommandOrControl: () => "Ctrl",
-  Shift: () => tr("Shift"),
-  Super: () => "Win",
-  Space: () => tr("Space"),
-  Delete: () => tr("Del"),
-  Insert: () => tr("Ins"),
-  Backspace: () => tr("Backspace"),
-  Home: () => tr("Home"),
-  End: () => tr("End"),
-  PageUp: () => tr("Page Up"),
-  PageDown: () => tr("Page Down"),
-  Up: () => tr("Up arrow"),
-  Down: () => tr("Down arrow"),
-  Left: () => tr("Left arrow"),
-  Right: () => tr("Right arrow"),
-};
-
-/** Each part of a combination as the user reads it. */
-export function keyParts(combo: string): string[] {
-  return combo
-    .split("+")
-    .filter(Boolean)
-    .map((part) => {
-      const num = /^num([0-9])$/.exec(part);
-      if (num) return tr("Num {n}", { n: num[1] });
-      return Object.hasOwn(PART_LABELS, part) ? PART_LABELS[part]!() : part;
-    });
-}
-
-export function keysLabel(combo: string): string {
-  return keyParts(combo).join("+");
-}
-
-/** The shortcut's keys when it is on and registered, else null. */
-export function liveKeys(snap: Snapshot | null, id: ShortcutId): string | null {
-  const shortcut = snap?.shortcuts?.[id];
-  return shortcut && shortcut.on && shortcut.ok !== false && shortcut.keys ? shortcut.keys : null;
-}
+export { keyParts, keysLabel, liveKeys } from "../kit/shortcut-keys";
 
 // Key codes follow the keyboard layout's keys, not the characters they type: the key marked A
 // records as A on any layout, AltGr held or not.

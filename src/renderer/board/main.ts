@@ -18,6 +18,8 @@ import "./settings";
 import "./signin";
 // The planning views: Today first (the view the board opens on).
 import "./today/view";
+// Today's "Your day" tile: the day bar and Up next.
+import "./today/your-day";
 
 wireTasks();
 // The task inspector, the project editor and the Notes view.
@@ -31,4 +33,22 @@ wireNotes();
 startDock();
 // The Week view.
 import "./week/view";
+// The ritual view's frame, then its rituals.
+import "./ritual/ritual";
+import "./ritual/evening";
+// The Today tiles: the hello tile, then the focus hero.
+import "./today/hello";
+import "./today/hero";
+// The focus tunnel, then the pause screen with its backdrop.
+import "./tunnel/tunnel";
+import "./pause/screen";
+import "./ritual/morning";
+import "./ritual/morning-glance";
+import "./ritual/morning-compose";
+// The task menu on every task card, and the tips that fill the views' tip places.
+import { wireTaskMenu } from "./menu/menu";
+import { wireTips } from "./tips/tips";
+
+wireTaskMenu();
+wireTips();
 boot();

@@ -106,12 +106,18 @@ export const BADGES: Readonly<Record<string, readonly Shape[]>> = {
   talk: [{ d: "M24 9c8.3 0 15 5.6 15 12.5S32.3 34 24 34c-1.8 0-3.5-.2-5-.7L11 37l2.3-6C10.6 28.7 9 25.3 9 21.5 9 14.6 15.7 9 24 9zM18 19.5v4M22 16.5v10M26 18.5v6M30 20v3" }],
 };
 
+/** A moment's pictogram alone, without its tile; sized by CSS unless a size is given. */
+export function badgeGlyph(kind: string, size?: number): Markup {
+  const shapes = Object.hasOwn(BADGES, kind) ? BADGES[kind]! : [];
+  const paths = shapes.map((s) => html`<path d="${s.d}"${raw(s.lit ? ' class="lit"' : "")}/>`);
+  const sized = size ? html` width="${size}" height="${size}"` : "";
+  return html`<svg class="mglyph"${sized} viewBox="0 0 48 48" aria-hidden="true" focusable="false">${paths}</svg>`;
+}
+
 /** A moment's pictogram on its colour tile; an unknown kind gives an empty tile. */
 export function badge(kind: string, options: { cls?: string } = {}): Markup {
-  const shapes = Object.hasOwn(BADGES, kind) ? BADGES[kind]! : [];
   const classes = ["mbadge", `m-${kind}`, options.cls].filter(Boolean).join(" ");
-  const paths = shapes.map((s) => html`<path d="${s.d}"${raw(s.lit ? ' class="lit"' : "")}/>`);
-  return html`<span class="${classes}" aria-hidden="true"><svg class="mglyph" viewBox="0 0 48 48" focusable="false">${paths}</svg></span>`;
+  return html`<span class="${classes}" aria-hidden="true">${badgeGlyph(kind)}</span>`;
 }
 
 /**

@@ -35,7 +35,7 @@ export function taskRow(task: Task, ctx: RowContext): Markup {
   const classes = ["trow", !open && "done", focused && "focus", task.id === ctx.selectedId && "selected", task.sorting && aiOn() && "ai", open && "movable"];
   const chip = ctx.chips && (filed || !open) ? projectChip(task.project) : "";
   const marker = sortStateTag(task);
-  return html`<div class="${classes.filter(Boolean).join(" ")}" data-id="${task.id}" data-c="${colorKey(projectColor(task.project))}" role="listitem" tabindex="0">
+  return html`<div class="${classes.filter(Boolean).join(" ")}" data-id="${task.id}" data-task-id="${task.id}" data-c="${colorKey(projectColor(task.project))}" role="listitem" tabindex="0">
 ${button("check", tr(open ? "Mark done" : "Mark not done"), "check", "tcheck")}
 <div class="tbody"><div class="ttitle">${prioFlag(task)}<span class="ttext">${task.title}</span></div>${(chip || marker.text) && html`<div class="tmeta">${chip}${marker}</div>`}</div>
 ${remindTag(task)}${today && html`<span class="today-tag">${slot ? tr("Today, {time}", { time: slot.start }) : tr("Today")}</span>`}${open && html`<span class="tdur">${durText(taskMins(task))}</span>`}${open && !filed && html`<button type="button" class="tfile" data-act="file">${tr("File")}</button>`}${open && button("today", tr(today ? "Take off today" : "Add to today's plan"), "today", today ? "lit" : "")}${open && (focused ? button("focus", tr("Stop focusing"), "pause", "lit") : button("focus", tr("Focus on this"), "play"))}

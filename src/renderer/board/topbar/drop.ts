@@ -3,6 +3,7 @@
 import { tr } from "../../i18n";
 import { $ } from "../../kit/dom";
 import { kivo } from "../../kit/page";
+import { actOnce } from "../../kit/pending";
 
 export const DROPPED_MS = 1_200;
 
@@ -16,7 +17,10 @@ export function wireDrop(): void {
     const text = field.value.trim();
     if (!text) return;
     failed.hidden = true;
-    const taken = await kivo.submitThought(text).catch(() => null);
+    // A second Enter while the first drop is on its way would drop the same thought twice.
+    const sent = await actOnce("drop", async () => ({ taken: await kivo.submitThought(text).catch(() => null) }));
+    if (!sent) return;
+    const { taken } = sent;
     if (!taken) {
       failed.textContent = tr("Couldn't send it. Try again in a moment.");
       failed.hidden = false;

@@ -3,12 +3,14 @@
 import { html, setHtml, $ } from "../../kit/dom";
 import { Mascot } from "../../kit/mascot";
 import { selectTask } from "../inspector/inspector";
+import { onMenuOpen, useWeekMenu } from "../menu/hooks";
 import { registerRenderStep } from "../render";
 import { sectionOf, snap, view } from "../state";
+import { useTipFacts } from "../tips/facts";
 import { onViewShown } from "../views";
-import { gridHostMarkup, renderWeekGrid, wireGrid } from "./grid";
-import { askMarkup, headMarkup, renderWeekBanner, renderWeekChips, renderWeekHead, wireHead } from "./head";
-import { weekOffset } from "./model";
+import { gridHostMarkup, hideTip, renderWeekGrid, wireGrid } from "./grid";
+import { askMarkup, headMarkup, renderWeekBanner, renderWeekChips, renderWeekHead, wireHead, wkAskKivo } from "./head";
+import { weekOffset, wkAsk, wkWaiting } from "./model";
 import { forgetAll, stampMinute, useWeekRedraw, wkDrag } from "./state";
 import { renderWeekTray, wireTray } from "./tray";
 
@@ -68,6 +70,10 @@ function mount(): void {
   wireHead();
   wireGrid(wkOpen);
   wireTray(wkOpen, renderWeek);
+  // The task menu opens tasks here in place, and hides the grid's tooltip; the tips read the turn.
+  useWeekMenu(wkOpen);
+  onMenuOpen(hideTip);
+  useTipFacts("week", () => ({ asking: wkAsk !== null, waiting: wkWaiting, ask: () => void wkAskKivo(), focusAsk: () => $("wk-ask-field")?.focus() }));
   registerRenderStep("week", renderWeek);
   onViewShown((name) => {
     if (name === "week") enterWeek();

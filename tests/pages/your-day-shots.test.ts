@@ -1,0 +1,51 @@
+// Review screenshots of Today's "Your day" tile, written only when asked: KIVO_SHOTS=/tmp/folder.
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchPages, type Pages } from "./harness";
+import { at, yourDayBoard } from "./your-day-board";
+
+const shots = process.env.KIVO_SHOTS;
+let pages: Pages;
+beforeAll(async () => {
+  if (shots) pages = await launchPages();
+});
+afterAll(async () => {
+  await pages?.close();
+});
+
+describe.skipIf(!shots)("screenshots of the Your day tile", () => {
+  it.each([
+    ["light", "en"],
+    ["dark", "en"],
+    ["light", "fr"],
+    ["dark", "fr"],
+  ] as const)("%s %s", async (theme, lang) => {
+    const board = await pages.open("board", { snapshot: yourDayBoard(), lang, colorScheme: theme, viewport: { width: 1280, height: 800 }, reducedMotion: "reduce" });
+    const { page } = board;
+    await page.clock.setFixedTime(at(11, 20));
+    await board.reload();
+    await page.locator("#yd-bar .db-blk").first().waitFor();
+    fs.mkdirSync(shots!, { recursive: true });
+    const shot = async (name: string) => {
+      await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
+      await page.screenshot({ path: path.join(shots!, `${name}-${theme}-${lang}.png`) });
+    };
+    await page.locator(".db-blk.task", { hasText: "checklist" }).hover();
+    await shot("your-day");
+    await page.locator(".urow", { hasText: "printer" }).hover();
+    await page.locator(".un-more").click();
+    await shot("your-day-linked");
+    const grip = (await page.locator(".db-blk.task", { hasText: "weekly" }).locator(".db-grip.end").boundingBox())!;
+    await page.mouse.move(grip.x + 4, grip.y + grip.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(grip.x + 90, grip.y + grip.height / 2, { steps: 4 });
+    await shot("your-day-resize");
+    await page.keyboard.press("Escape");
+    await page.mouse.up();
+    await board.pushSnapshot(yourDayBoard({ tasks: [], settings: { googleConnected: false }, calendar: { events: [], fetchedAt: null, error: "Google Calendar could not be reached" } }));
+    await shot("your-day-empty");
+    expect(board.errors).toEqual([]);
+    await board.close();
+  });
+});
