@@ -1,36 +1,18 @@
 // Review screenshots of the inspector, the project editor and the Notes view, written only when
 // asked: KIVO_SHOTS=/tmp/folder.
-import fs from "node:fs";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchPages, type Pages } from "./harness";
+import { describe, expect, it } from "vitest";
 import { editingBoard } from "./editing-board";
+import { LOOKS, SHOTS, shoot, useShotPages } from "./use-pages";
 
-const shots = process.env.KIVO_SHOTS;
-let pages: Pages;
-beforeAll(async () => {
-  if (shots) pages = await launchPages();
-});
-afterAll(async () => {
-  await pages?.close();
-});
+const pages = useShotPages();
 
-describe.skipIf(!shots)("screenshots of the inspector, the project editor and the notes", () => {
-  it.each([
-    ["light", "en"],
-    ["dark", "en"],
-    ["light", "fr"],
-    ["dark", "fr"],
-  ] as const)("%s %s", async (theme, lang) => {
-    const board = await pages.open("board", { snapshot: editingBoard(), lang, colorScheme: theme, viewport: { width: 1280, height: 800 }, reducedMotion: "reduce" });
+describe.runIf(SHOTS)("screenshots of the inspector, the project editor and the notes", () => {
+  it.each(LOOKS)("%s %s", async (theme, lang) => {
+    const board = await pages().open("board", { snapshot: editingBoard(), lang, colorScheme: theme, viewport: { width: 1280, height: 800 }, reducedMotion: "reduce" });
     const { page } = board;
     await page.evaluate(() => sessionStorage.setItem("kivo.view", "tasks"));
     await board.reload();
-    fs.mkdirSync(shots!, { recursive: true });
-    const shot = async (name: string) => {
-      await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
-      await page.screenshot({ path: path.join(shots!, `${name}-${theme}-${lang}.png`) });
-    };
+    const shot = (name: string) => shoot(page, `${name}-${theme}-${lang}`);
     await page.locator('.ritem[data-rail="Website relaunch"]').click();
     await page.locator(".trow", { hasText: "pricing" }).click();
     await page.locator("#task-detail .pill[data-pick='kind']").click();

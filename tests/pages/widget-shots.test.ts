@@ -1,20 +1,12 @@
 // Review pictures of the focus widget in both sizes, both themes and both languages: a task in
 // focus, the next task, the pause offer, the drawer and a running Pause. Written only when
 // KIVO_SHOTS names a folder (outside the repository).
-import fs from "node:fs";
-import path from "node:path";
-import { afterAll, beforeAll, describe, it } from "vitest";
-import { launchPages, type OpenPage, type Pages } from "./harness";
+import { describe, it } from "vitest";
+import type { OpenPage } from "./harness";
 import { dayKeyOf, project, snapshotOf, task } from "./snapshot";
+import { LOOKS, SHOTS, shoot, useShotPages } from "./use-pages";
 
-const dir = process.env.KIVO_SHOTS;
-let pages: Pages;
-beforeAll(async () => {
-  if (dir) pages = await launchPages();
-});
-afterAll(async () => {
-  await pages?.close();
-});
+const pages = useShotPages();
 
 const now = Date.now();
 const today = dayKeyOf(new Date());
@@ -38,22 +30,14 @@ const focus = (size: "mini" | "medium", theme: string) =>
   });
 const idle = (size: "mini" | "medium", theme: string) => snapshotOf({ tasks: [report, call], projects: [site], settings: { widgetSize: size, theme } as never });
 
-async function shot(widget: OpenPage, name: string): Promise<void> {
-  await widget.page.screenshot({ path: path.join(dir!, `${name}.png`) });
-}
+const shot = (widget: OpenPage, name: string) => shoot(widget.page, name);
 
-describe.runIf(dir)("review pictures of the widget", () => {
-  it.each([
-    ["light", "en"],
-    ["dark", "en"],
-    ["light", "fr"],
-    ["dark", "fr"],
-  ] as const)("%s %s", async (theme, lang) => {
-    fs.mkdirSync(dir!, { recursive: true });
+describe.runIf(SHOTS)("review pictures of the widget", () => {
+  it.each(LOOKS)("%s %s", async (theme, lang) => {
     for (const size of ["medium", "mini"] as const) {
       const height = size === "mini" ? 48 : 152;
       const tag = `${size}-${theme}-${lang}`;
-      const widget = await pages.open("widget", { lang, snapshot: focus(size, theme), viewport: { width: 480, height }, reducedMotion: "reduce", answers: { getPause: { on: false, due: false }, claimSound: true } });
+      const widget = await pages().open("widget", { lang, snapshot: focus(size, theme), viewport: { width: 480, height }, reducedMotion: "reduce", answers: { getPause: { on: false, due: false }, claimSound: true } });
       await widget.page.locator("#time:not([hidden])").waitFor();
       await shot(widget, `focus-${tag}`);
       await widget.push("onPause", { on: false, due: true, since: now, mins: 78, length: 10, last: false });

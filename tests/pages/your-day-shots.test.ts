@@ -1,36 +1,18 @@
 // Review screenshots of Today's "Your day" tile, written only when asked: KIVO_SHOTS=/tmp/folder.
-import fs from "node:fs";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchPages, type Pages } from "./harness";
+import { describe, expect, it } from "vitest";
 import { at, yourDayBoard } from "./your-day-board";
+import { LOOKS, SHOTS, shoot, useShotPages } from "./use-pages";
 
-const shots = process.env.KIVO_SHOTS;
-let pages: Pages;
-beforeAll(async () => {
-  if (shots) pages = await launchPages();
-});
-afterAll(async () => {
-  await pages?.close();
-});
+const pages = useShotPages();
 
-describe.skipIf(!shots)("screenshots of the Your day tile", () => {
-  it.each([
-    ["light", "en"],
-    ["dark", "en"],
-    ["light", "fr"],
-    ["dark", "fr"],
-  ] as const)("%s %s", async (theme, lang) => {
-    const board = await pages.open("board", { snapshot: yourDayBoard(), lang, colorScheme: theme, viewport: { width: 1280, height: 800 }, reducedMotion: "reduce" });
+describe.runIf(SHOTS)("screenshots of the Your day tile", () => {
+  it.each(LOOKS)("%s %s", async (theme, lang) => {
+    const board = await pages().open("board", { snapshot: yourDayBoard(), lang, colorScheme: theme, viewport: { width: 1280, height: 800 }, reducedMotion: "reduce" });
     const { page } = board;
     await page.clock.setFixedTime(at(11, 20));
     await board.reload();
     await page.locator("#yd-bar .db-blk").first().waitFor();
-    fs.mkdirSync(shots!, { recursive: true });
-    const shot = async (name: string) => {
-      await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
-      await page.screenshot({ path: path.join(shots!, `${name}-${theme}-${lang}.png`) });
-    };
+    const shot = (name: string) => shoot(page, `${name}-${theme}-${lang}`);
     await page.locator(".db-blk.task", { hasText: "checklist" }).hover();
     await shot("your-day");
     await page.locator(".urow", { hasText: "printer" }).hover();
