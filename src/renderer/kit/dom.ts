@@ -51,6 +51,18 @@ export function setText(el: Element, text: string): void {
   if (el.textContent !== text) el.textContent = text;
 }
 
+/** A new hidden dialog element for a surface to fill and place; modal ones hold the keyboard. */
+export function dialogElement(id: string, className: string, label: string, modal = false): HTMLElement {
+  const el = document.createElement("div");
+  el.id = id;
+  el.className = className;
+  el.hidden = true;
+  el.setAttribute("role", "dialog");
+  if (modal) el.setAttribute("aria-modal", "true");
+  el.setAttribute("aria-label", label);
+  return el;
+}
+
 /** Hides or shows an element only when that changes. */
 export function setHidden(el: HTMLElement, hidden: boolean): void {
   if (el.hidden !== hidden) el.hidden = hidden;

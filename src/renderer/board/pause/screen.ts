@@ -2,7 +2,7 @@
 // countdown, one small idea for the break and two buttons. It follows the state the main process
 // pushes; its buttons only ask.
 import { tr } from "../../i18n";
-import { $, html, setHtml, setText } from "../../kit/dom";
+import { $, dialogElement, html, setHtml, setText } from "../../kit/dom";
 import { badge, icon } from "../../kit/icons";
 import { kivo } from "../../kit/page";
 import { kivoSound } from "../../kit/sound";
@@ -41,12 +41,7 @@ export const ideaOf = (from: number) => IDEAS[Math.floor(from / 1000) % IDEAS.le
 const two = (n: number) => String(n).padStart(2, "0");
 
 function screen(): HTMLElement {
-  const el = document.createElement("div");
-  el.id = "pause";
-  el.className = "pause";
-  el.hidden = true;
-  el.setAttribute("role", "dialog");
-  el.setAttribute("aria-label", tr("Pause"));
+  const el = dialogElement("pause", "pause", tr("Pause"));
   el.setAttribute("aria-live", "polite");
   setHtml(
     el,

@@ -2,7 +2,7 @@
 // description and delete, each saved on its own; and "New project", which opens straight into it.
 import { tr } from "../../i18n";
 import { colorKey } from "../../kit/colors";
-import { $, html, setHtml, type Markup } from "../../kit/dom";
+import { $, dialogElement, html, setHtml, type Markup } from "../../kit/dom";
 import { keepFields } from "../../kit/fields";
 import { icon } from "../../kit/icons";
 import { patchAttr, patchClass, patchHidden } from "../../kit/keyed";
@@ -233,12 +233,7 @@ function onClick(e: MouseEvent): void {
 export function wireProjectEditor(): void {
   const head = $("task-head");
   if (!head) return;
-  const root = document.createElement("div");
-  root.id = "project-pop";
-  root.className = "ppop";
-  root.hidden = true;
-  root.setAttribute("role", "dialog");
-  root.setAttribute("aria-label", tr("Project settings"));
+  const root = dialogElement("project-pop", "ppop", tr("Project settings"));
   head.after(root);
   root.addEventListener("change", onChange);
   root.addEventListener("click", onClick);

@@ -1,7 +1,7 @@
 // The sign-in screen: while signed out it covers the board, starts the sign-in in the browser,
 // follows it and says why it failed. Only the logo and the window buttons stay live above it.
 import { lang, tr } from "../../i18n";
-import { $, html, setHtml } from "../../kit/dom";
+import { $, dialogElement, html, setHtml } from "../../kit/dom";
 import { icon } from "../../kit/icons";
 import { Mascot } from "../../kit/mascot";
 import { kivo } from "../../kit/page";
@@ -20,13 +20,7 @@ let inerted: HTMLElement[] = [];
 function screen(): HTMLElement {
   let el = $("welcome");
   if (el) return el;
-  el = document.createElement("div");
-  el.id = "welcome";
-  el.className = "welcome";
-  el.hidden = true;
-  el.setAttribute("role", "dialog");
-  el.setAttribute("aria-modal", "true");
-  el.setAttribute("aria-label", tr("Welcome"));
+  el = dialogElement("welcome", "welcome", tr("Welcome"), true);
   setHtml(
     el,
     html`<div class="welcome-card">

@@ -2,7 +2,7 @@
 // a field for a stray idea and, once it is done, what comes next. An overlay of the board page,
 // redrawn by the central render on every snapshot.
 import { tr } from "../../i18n";
-import { $, html, setHtml, type Markup } from "../../kit/dom";
+import { $, dialogElement, html, setHtml, type Markup } from "../../kit/dom";
 import { keepFields } from "../../kit/fields";
 import { icon } from "../../kit/icons";
 import { kivo } from "../../kit/page";
@@ -57,13 +57,7 @@ const card = () => $("tn-card");
 function overlay(): HTMLElement {
   let el = $("tunnel");
   if (el) return el;
-  el = document.createElement("div");
-  el.id = "tunnel";
-  el.className = "tunnel";
-  el.hidden = true;
-  el.setAttribute("role", "dialog");
-  el.setAttribute("aria-modal", "true");
-  el.setAttribute("aria-label", tr("Focus tunnel"));
+  el = dialogElement("tunnel", "tunnel", tr("Focus tunnel"), true);
   setHtml(
     el,
     html`<div class="tn-back"></div>
