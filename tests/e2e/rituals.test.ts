@@ -1,0 +1,186 @@
+// The board's rituals on the browser host with the real main process: the morning asks the planner
+// for a draft through the model stand-in, the user composes it and "Start the day" writes the plan;
+// the evening close writes each decision and Undo brings the dropped task back; the coach's push
+// opens a ritual. Screenshots of each step go to KIVO_SHOTS when it is set.
+import fs from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import * as chat from "../../src/main/assistant/chat";
+import { SYSTEM } from "../../src/main/assistant/planner";
+import * as refiner from "../../src/main/assistant/refiner";
+import { dayKey } from "../../src/main/board/records";
+import * as store from "../../src/main/board/store";
+import type { Board } from "../../src/main/board/store";
+import * as windows from "../../src/main/platform/windows";
+import type { HostWindow } from "../../src/main/shell/browser/window";
+import { textMessage, type Answer, type RecordedRequest, type ServiceHandle } from "../../tools/service/server";
+import { holdSession } from "../fakes/account-service";
+import { finishAnimations } from "../pages/axe";
+import { addProject, addTask } from "../fakes/page-board";
+import { startOnService, type Harness } from "./harness";
+
+let h: Harness;
+let service: ServiceHandle;
+let page: Page;
+const shots = process.env.KIVO_SHOTS;
+const drafts: Answer[] = [];
+const asked: RecordedRequest[] = [];
+
+const isPlanner = (req: RecordedRequest) => (req.body as { system?: unknown } | null)?.system === SYSTEM;
+function route(req: RecordedRequest): Answer {
+  service.script.messages(route);
+  if (!isPlanner(req)) return { json: textMessage('{"tasks":[]}') };
+  asked.push(req);
+  return drafts.shift() ?? { status: 500, json: { type: "error", error: { type: "api_error", message: "Nothing was scripted." } } };
+}
+
+const saved = (): Board => JSON.parse(fs.readFileSync(path.join(h.userData, store.DATA_FILE), "utf8"));
+const idOf = (title: string) => store.get().tasks.find((t) => t.title === title)!.id;
+const ritual = (step: string) => page.locator(`#view-ritual .rt-body[data-step="${step}"]`);
+const next = () => page.click('#view-ritual [data-rt="next"]');
+const row = (title: string) => page.locator("#view-ritual .rtm-pick .rtm-row", { hasText: title });
+
+async function shoot(name: string): Promise<void> {
+  if (!shots) return;
+  fs.mkdirSync(shots, { recursive: true });
+  await finishAnimations(page);
+  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+}
+
+beforeAll(async () => {
+  ({ h, service } = await startOnService());
+  chat.load(h.userData);
+  service.script.messages(route);
+  holdSession(service, "ada@example.com", { silent: true });
+  store.update((doc) => {
+    doc.projects = [];
+    addProject(doc, "Launch", { color: "#7fb3f0" });
+    addTask(doc, "Write the brief", { project: "Launch", priority: "high", effort: 3 });
+    addTask(doc, "Book the venue", { project: "Launch", effort: 2 });
+    addTask(doc, "Send the invites", { project: "Launch", effort: 2 });
+    addTask(doc, "Renew the passport", { effort: 1 });
+    doc.settings.onboarded = true;
+  });
+  store.flush();
+  page = await h.load(windows.openBoard() as HostWindow);
+  // 08:00 today for the page: the day has not begun and the evening is far.
+  const now = new Date();
+  await page.clock.setFixedTime(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8, 0));
+  await page.setViewportSize({ width: 1280, height: 860 });
+});
+
+afterAll(async () => {
+  await refiner.idle();
+  await page?.close();
+  await h?.close();
+  delete process.env.KIVO_SERVER_URL;
+  await service?.close();
+});
+
+describe("the rituals on the real main process", () => {
+  it("drafts the morning through the model, composes it and starts the day on the plan", async () => {
+    const [brief, venue, invites] = ["Write the brief", "Book the venue", "Send the invites"].map(idOf);
+    drafts.push({
+      json: textMessage(
+        JSON.stringify({
+          picks: [brief, venue, invites],
+          priority: venue,
+          slots: [
+            { task_id: brief, start: "09:00", minutes: 90 },
+            { task_id: venue, start: "11:00", minutes: 30 },
+            { task_id: invites, start: "14:00", minutes: 30 },
+          ],
+          note: "The brief first, while the morning is quiet.",
+          remark: { kind: "none", task_id: null, text: "" },
+          first_step: { task_id: brief, text: "Open the template and write the title" },
+        }),
+      ),
+    });
+    await page.getByRole("button", { name: "Plan my day" }).first().click();
+    await ritual("glance").waitFor();
+    await expect.poll(() => asked.length).toBe(1);
+    expect(JSON.stringify(asked[0]!.body)).toContain("Draft my day.");
+    await shoot("morning-1-glance");
+
+    await next();
+    await ritual("compose").waitFor();
+    await page.locator("#view-ritual .rt-bubble").getByText("The brief first, while the morning is quiet.").waitFor({ timeout: 20_000 });
+    await page.locator(`#view-ritual .rtm-block[data-task-id="${invites}"]`).waitFor();
+    await shoot("morning-2-compose");
+
+    // Unchecked, starred, and a block dragged an hour later.
+    await row("Send the invites").locator('[data-rtm="pick"]').click();
+    await row("Write the brief").getByRole("button", { name: "Make it today's priority" }).click();
+    const block = page.locator(`#view-ritual .rtm-block[data-task-id="${venue}"]`);
+    const box = (await block.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 5);
+    await page.mouse.down();
+    // One hour is the distance between two hour marks.
+    const hourPx = await page.locator("#view-ritual .rtm-hour").evaluateAll((marks) => marks[1]!.getBoundingClientRect().top - marks[0]!.getBoundingClientRect().top);
+    await page.mouse.move(box.x + 20, box.y + 5 + hourPx, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => block.locator(".rtm-bl-at").innerText()).toBe("12:00, 30 min");
+
+    await next();
+    await ritual("go").waitFor();
+    await shoot("morning-3-go");
+    await page.getByRole("button", { name: "Start the day" }).click();
+    await page.locator("#tunnel").waitFor({ state: "visible" });
+    await page.locator("#tunnel").getByText("Write the brief", { exact: true }).first().waitFor();
+    await shoot("morning-4-tunnel");
+
+    const today = dayKey();
+    await expect.poll(() => saved().days?.[today]?.rituals?.plan).toEqual(expect.any(Number));
+    const doc = saved();
+    const task = (id: string) => doc.tasks.find((t) => t.id === id)!;
+    expect(task(brief)).toMatchObject({ horizon: "today", slot: { day: today, start: "09:00", mins: 90 } });
+    expect(task(venue)).toMatchObject({ horizon: "today", slot: { day: today, start: "12:00", mins: 30 } });
+    expect(task(invites).slot).toBeNull();
+    expect(task(invites).horizon).not.toBe("today");
+    expect(task(brief).subtasks[0]).toMatchObject({ title: "Open the template and write the title", done: false });
+    expect(doc.days[today]).toMatchObject({ priority: brief });
+    expect(doc.settings.currentTaskId).toBe(brief);
+    expect(h.logs.filter((line) => line.startsWith("[page]"))).toEqual([]);
+  });
+
+  it("closes the day from Today: each decision written, the evening stamped, Undo brings the dropped back", async () => {
+    const [brief, venue] = ["Write the brief", "Book the venue"].map(idOf);
+    // Off the tunnel, back to Today.
+    await page.keyboard.press("Escape");
+    await page.locator("#tunnel").waitFor({ state: "hidden" });
+    await page.getByRole("button", { name: "Close my day" }).click();
+    await ritual("progress").waitFor();
+    await shoot("evening-1-progress");
+    await next();
+    await ritual("tomorrow").waitFor();
+    const left = page.locator("#view-ritual .rt-left .rt-row .rt-row-title");
+    await expect.poll(() => left.allTextContents()).toEqual(["Write the brief", "Book the venue"]);
+    await page.locator(`#view-ritual .rt-left [data-task-id="${venue}"] [data-carry="drop"]`).click();
+    await shoot("evening-2-tomorrow");
+
+    await page.getByRole("button", { name: "Set tomorrow" }).click();
+    await page.locator("#view-ritual .rt-night").waitFor();
+    await shoot("evening-3-night");
+    const today = dayKey();
+    let doc = saved();
+    expect(doc.days[today]).toMatchObject({ carry: { [brief]: "tomorrow", [venue]: "drop" }, rituals: { evening: expect.any(Number) } });
+    expect(doc.tasks.find((t) => t.id === brief)).toMatchObject({ horizon: "today", slot: null });
+    expect(doc.tasks.some((t) => t.id === venue)).toBe(false);
+
+    await page.getByRole("button", { name: "Undo", exact: true }).click();
+    await expect.poll(() => saved().tasks.some((t) => t.id === venue)).toBe(true);
+    doc = saved();
+    expect(doc.tasks.map((t) => t.title)).toEqual(["Write the brief", "Book the venue", "Send the invites", "Renew the passport"]);
+    await page.click('#view-ritual [data-rt="close"]');
+    await page.locator("#view-today").waitFor({ state: "visible" });
+  });
+
+  it("opens the ritual the coach pushes", async () => {
+    windows.openRitual("evening");
+    await ritual("progress").waitFor();
+    expect(await page.locator("#view-ritual .rt").getAttribute("data-kind")).toBe("evening");
+    await page.click('#view-ritual [data-rt="later"]');
+    await page.locator("#view-today").waitFor({ state: "visible" });
+  });
+});
