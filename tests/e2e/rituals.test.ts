@@ -7,6 +7,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import * as chat from "../../src/main/assistant/chat";
+import { SYSTEM as CHAT_SYSTEM } from "../../src/main/assistant/chat-prompt";
 import { SYSTEM } from "../../src/main/assistant/planner";
 import * as refiner from "../../src/main/assistant/refiner";
 import { dayKey } from "../../src/main/board/records";
@@ -14,7 +15,7 @@ import * as store from "../../src/main/board/store";
 import type { Board } from "../../src/main/board/store";
 import * as windows from "../../src/main/platform/windows";
 import type { HostWindow } from "../../src/main/shell/browser/window";
-import { textMessage, type Answer, type RecordedRequest, type ServiceHandle } from "../../tools/service/server";
+import { sseText, textMessage, textStreamEvents, type Answer, type RecordedRequest, type ServiceHandle } from "../../tools/service/server";
 import { holdSession } from "../fakes/account-service";
 import { finishAnimations } from "../pages/axe";
 import { addProject, addTask } from "../fakes/page-board";
@@ -23,14 +24,16 @@ import { startOnService, type Harness } from "./harness";
 let h: Harness;
 let service: ServiceHandle;
 let page: Page;
+let board: HostWindow;
 const shots = process.env.KIVO_SHOTS;
 const drafts: Answer[] = [];
 const asked: RecordedRequest[] = [];
 
-const isPlanner = (req: RecordedRequest) => (req.body as { system?: unknown } | null)?.system === SYSTEM;
+const systemOf = (req: RecordedRequest) => (req.body as { system?: unknown } | null)?.system;
 function route(req: RecordedRequest): Answer {
   service.script.messages(route);
-  if (!isPlanner(req)) return { json: textMessage('{"tasks":[]}') };
+  if (systemOf(req) === CHAT_SYSTEM) return { sse: sseText(textStreamEvents("A call at 4 pm, noted.", { pieces: 2 })) };
+  if (systemOf(req) !== SYSTEM) return { json: textMessage('{"tasks":[]}') };
   asked.push(req);
   return drafts.shift() ?? { status: 500, json: { type: "error", error: { type: "api_error", message: "Nothing was scripted." } } };
 }
@@ -59,11 +62,14 @@ beforeAll(async () => {
     addTask(doc, "Write the brief", { project: "Launch", priority: "high", effort: 3 });
     addTask(doc, "Book the venue", { project: "Launch", effort: 2 });
     addTask(doc, "Send the invites", { project: "Launch", effort: 2 });
-    addTask(doc, "Renew the passport", { effort: 1 });
+    const passport = addTask(doc, "Renew the passport", { effort: 1 });
+    // On the plan of the last three workdays and never touched: the draft may remark on it.
+    for (const back of [1, 2, 3]) doc.days[dayKey(Date.now() - back * 86_400_000)] = { planned: [passport.id], focus: [], rituals: { plan: 1 } };
     doc.settings.onboarded = true;
   });
   store.flush();
-  page = await h.load(windows.openBoard() as HostWindow);
+  board = windows.openBoard() as HostWindow;
+  page = await h.load(board);
   // 08:00 today for the page: the day has not begun and the evening is far.
   const now = new Date();
   await page.clock.setFixedTime(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8, 0));
@@ -80,7 +86,7 @@ afterAll(async () => {
 
 describe("the rituals on the real main process", () => {
   it("drafts the morning through the model, composes it and starts the day on the plan", async () => {
-    const [brief, venue, invites] = ["Write the brief", "Book the venue", "Send the invites"].map(idOf);
+    const [brief, venue, invites, passport] = ["Write the brief", "Book the venue", "Send the invites", "Renew the passport"].map(idOf);
     drafts.push({
       json: textMessage(
         JSON.stringify({
@@ -92,7 +98,7 @@ describe("the rituals on the real main process", () => {
             { task_id: invites, start: "14:00", minutes: 30 },
           ],
           note: "The brief first, while the morning is quiet.",
-          remark: { kind: "none", task_id: null, text: "" },
+          remark: { kind: "slip", task_id: passport, text: "The passport keeps waiting. Break it down, do it first, or drop it?" },
           first_step: { task_id: brief, text: "Open the template and write the title" },
         }),
       ),
@@ -100,14 +106,21 @@ describe("the rituals on the real main process", () => {
     await page.getByRole("button", { name: "Plan my day" }).first().click();
     await ritual("glance").waitFor();
     await expect.poll(() => asked.length).toBe(1);
-    expect(JSON.stringify(asked[0]!.body)).toContain("Draft my day.");
+    const request = JSON.stringify(asked[0]!.body);
+    expect(request).toContain("Draft my day.");
+    expect(request).toContain(`[${passport}] Renew the passport`);
     await shoot("morning-1-glance");
 
     await next();
     await ritual("compose").waitFor();
     await page.locator("#view-ritual .rt-bubble").getByText("The brief first, while the morning is quiet.").waitFor({ timeout: 20_000 });
     await page.locator(`#view-ritual .rtm-block[data-task-id="${invites}"]`).waitFor();
+    const remark = page.locator('#view-ritual .rtm-remark[data-kind="slip"]');
+    await remark.getByText("The passport keeps waiting.", { exact: false }).waitFor();
     await shoot("morning-2-compose");
+    await remark.getByRole("button", { name: "Not useful" }).click();
+    await expect.poll(() => saved().settings.mutedRemarks).toEqual(["slip"]);
+    await remark.getByText("Noted. I won't bring this up again.").waitFor();
 
     // Unchecked, starred, and a block dragged an hour later.
     await row("Send the invites").locator('[data-rtm="pick"]').click();
@@ -176,10 +189,21 @@ describe("the rituals on the real main process", () => {
     await page.locator("#view-today").waitFor({ state: "visible" });
   });
 
-  it("opens the ritual the coach pushes", async () => {
+  it("opens the ritual the coach pushes on a board not open yet, and its ask field talks to the assistant", async () => {
+    await page.close();
+    board.close();
+    // The push waits for the new board's page to listen, and the ritual for its first snapshot.
     windows.openRitual("evening");
+    board = windows.openBoard() as HostWindow;
+    page = await h.load(board);
     await ritual("progress").waitFor();
     expect(await page.locator("#view-ritual .rt").getAttribute("data-kind")).toBe("evening");
+    await page.locator("#view-ritual .rt-ask-input").fill("add a call at 4 pm");
+    await page.locator("#view-ritual .rt-ask-input").press("Enter");
+    const sheet = page.locator("#sheet-chat");
+    await sheet.locator('[data-kind="user"]').getByText("add a call at 4 pm").waitFor();
+    await sheet.locator('[data-kind="kivo"]').getByText("A call at 4 pm, noted.").waitFor({ timeout: 20_000 });
+    await page.keyboard.press("Escape");
     await page.click('#view-ritual [data-rt="later"]');
     await page.locator("#view-today").waitFor({ state: "visible" });
   });
