@@ -5,7 +5,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import * as chat from "../../src/main/assistant/chat";
 import { SYSTEM as CHAT_SYSTEM } from "../../src/main/assistant/chat-prompt";
 import { SYSTEM } from "../../src/main/assistant/planner";
@@ -38,6 +38,15 @@ function route(req: RecordedRequest): Answer {
   return drafts.shift() ?? { status: 500, json: { type: "error", error: { type: "api_error", message: "Nothing was scripted." } } };
 }
 
+// Console errors of the board page: a request the main process refused or that threw shows here.
+const pageErrors: string[] = [];
+async function loadBoard(): Promise<void> {
+  board = windows.openBoard() as HostWindow;
+  page = await h.load(board);
+  // The browser host serves no icon; Chromium's own request for one is not the page's.
+  page.on("console", (msg) => void (msg.type() === "error" && !msg.location().url.endsWith("/favicon.ico") && pageErrors.push(msg.text())));
+}
+
 const saved = (): Board => JSON.parse(fs.readFileSync(path.join(h.userData, store.DATA_FILE), "utf8"));
 const idOf = (title: string) => store.get().tasks.find((t) => t.title === title)!.id;
 const ritual = (step: string) => page.locator(`#view-ritual .rt-body[data-step="${step}"]`);
@@ -68,12 +77,16 @@ beforeAll(async () => {
     doc.settings.onboarded = true;
   });
   store.flush();
-  board = windows.openBoard() as HostWindow;
-  page = await h.load(board);
+  await loadBoard();
   // 08:00 today for the page: the day has not begun and the evening is far.
   const now = new Date();
   await page.clock.setFixedTime(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8, 0));
   await page.setViewportSize({ width: 1280, height: 860 });
+});
+
+afterEach(() => {
+  expect(pageErrors.splice(0)).toEqual([]);
+  expect(h.logs.filter((line) => line.startsWith("[page]"))).toEqual([]);
 });
 
 afterAll(async () => {
@@ -154,7 +167,6 @@ describe("the rituals on the real main process", () => {
     expect(task(brief).subtasks[0]).toMatchObject({ title: "Open the template and write the title", done: false });
     expect(doc.days[today]).toMatchObject({ priority: brief });
     expect(doc.settings.currentTaskId).toBe(brief);
-    expect(h.logs.filter((line) => line.startsWith("[page]"))).toEqual([]);
   });
 
   it("closes the day from Today: each decision written, the evening stamped, Undo brings the dropped back", async () => {
@@ -194,8 +206,7 @@ describe("the rituals on the real main process", () => {
     board.close();
     // The push waits for the new board's page to listen, and the ritual for its first snapshot.
     windows.openRitual("evening");
-    board = windows.openBoard() as HostWindow;
-    page = await h.load(board);
+    await loadBoard();
     await ritual("progress").waitFor();
     expect(await page.locator("#view-ritual .rt").getAttribute("data-kind")).toBe("evening");
     await page.locator("#view-ritual .rt-ask-input").fill("add a call at 4 pm");
