@@ -108,6 +108,11 @@ describe("the frame", () => {
     expect(b.calls("sendChat")).toEqual([["add a call at 4 pm", {}]]);
     expect(await field.inputValue()).toBe("");
     expect(await b.page.evaluate(() => document.body.classList.contains("sheet-open"))).toBe(true);
+    // The engine answers false while a turn is already running: the words come back.
+    b.handle("sendChat", () => false);
+    await field.fill("move the call");
+    await field.press("Enter");
+    await expect.poll(() => field.inputValue()).toBe("move the call");
     await b.close();
   });
 
