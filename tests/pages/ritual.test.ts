@@ -248,7 +248,7 @@ describe("tomorrow and the close", () => {
     await b.close();
   });
 
-  it("stays on the step when the close answers nothing, and keeps the tip card through a redraw", async () => {
+  it("stays on the step when the close is refused, and keeps the tip card through a redraw", async () => {
     const b = await openEvening();
     await next(b);
     // What the tips module puts in its slot.
@@ -257,7 +257,7 @@ describe("tomorrow and the close", () => {
     expect(await b.page.locator("#view-ritual .tip-slot").innerText()).toBe("A tip");
 
     const notes = await b.notes();
-    b.handle("closeDay", () => null);
+    b.handle("closeDay", () => ({ ok: false, error: "Kivo could not read this request. Nothing was changed." }));
     await b.page.getByRole("button", { name: "Set tomorrow" }).click();
     // The error sound says the answer came.
     await expect.poll(() => b.notes()).toBeGreaterThan(notes);
