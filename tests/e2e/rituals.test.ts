@@ -10,7 +10,7 @@ import * as chat from "../../src/main/assistant/chat";
 import { SYSTEM as CHAT_SYSTEM } from "../../src/main/assistant/chat-prompt";
 import { SYSTEM } from "../../src/main/assistant/planner";
 import * as refiner from "../../src/main/assistant/refiner";
-import { dayKey } from "../../src/main/board/records";
+import { dayKey, nextDay } from "../../src/main/board/records";
 import * as store from "../../src/main/board/store";
 import type { Board } from "../../src/main/board/store";
 import * as windows from "../../src/main/platform/windows";
@@ -165,12 +165,14 @@ describe("the rituals on the real main process", () => {
     expect(task(invites).slot).toBeNull();
     expect(task(invites).horizon).not.toBe("today");
     expect(task(brief).subtasks[0]).toMatchObject({ title: "Open the template and write the title", done: false });
-    expect(doc.days[today]).toMatchObject({ priority: brief });
+    expect(doc.days[today]).toMatchObject({ priority: brief, rituals: { planOpened: expect.any(Number) } });
     expect(doc.settings.currentTaskId).toBe(brief);
   });
 
   it("closes the day from Today: each decision written, the evening stamped, Undo brings the dropped back", async () => {
-    const [brief, venue] = ["Write the brief", "Book the venue"].map(idOf);
+    const [brief, venue, passport] = ["Write the brief", "Book the venue", "Renew the passport"].map(idOf);
+    // Put on today during the day, by hand.
+    store.update((doc) => void (doc.tasks.find((t) => t.id === passport)!.horizon = "today"));
     // Off the tunnel, back to Today.
     await page.keyboard.press("Escape");
     await page.locator("#tunnel").waitFor({ state: "hidden" });
@@ -180,8 +182,9 @@ describe("the rituals on the real main process", () => {
     await next();
     await ritual("tomorrow").waitFor();
     const left = page.locator("#view-ritual .rt-left .rt-row .rt-row-title");
-    await expect.poll(() => left.allTextContents()).toEqual(["Write the brief", "Book the venue"]);
+    await expect.poll(() => left.allTextContents()).toEqual(["Write the brief", "Book the venue", "Renew the passport"]);
     await page.locator(`#view-ritual .rt-left [data-task-id="${venue}"] [data-carry="drop"]`).click();
+    await page.locator(`#view-ritual .rt-left [data-task-id="${passport}"] [data-carry="later"]`).click();
     await shoot("evening-2-tomorrow");
 
     await page.getByRole("button", { name: "Set tomorrow" }).click();
@@ -189,9 +192,12 @@ describe("the rituals on the real main process", () => {
     await shoot("evening-3-night");
     const today = dayKey();
     let doc = saved();
-    expect(doc.days[today]).toMatchObject({ carry: { [brief]: "tomorrow", [venue]: "drop" }, rituals: { evening: expect.any(Number) } });
+    expect(doc.days[today]).toMatchObject({ carry: { [brief]: "tomorrow", [venue]: "drop", [passport]: "later" }, rituals: { evening: expect.any(Number) } });
+    expect(doc.days[nextDay(today)!]).toMatchObject({ draft: { picks: [brief] } });
     expect(doc.tasks.find((t) => t.id === brief)).toMatchObject({ horizon: "today", slot: null });
+    expect(doc.tasks.find((t) => t.id === passport)).toMatchObject({ horizon: "someday", slot: null });
     expect(doc.tasks.some((t) => t.id === venue)).toBe(false);
+    expect(doc.settings.currentTaskId).toBeNull();
 
     await page.getByRole("button", { name: "Undo", exact: true }).click();
     await expect.poll(() => saved().tasks.some((t) => t.id === venue)).toBe(true);
