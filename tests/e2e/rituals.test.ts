@@ -47,6 +47,9 @@ async function loadBoard(): Promise<void> {
   page.on("console", (msg) => void (msg.type() === "error" && !msg.location().url.endsWith("/favicon.ico") && pageErrors.push(msg.text())));
 }
 
+/** The planner model's answer: the day as JSON in its text. */
+const dayAnswer = (day: Record<string, unknown>): Answer => ({ json: textMessage(JSON.stringify(day)) });
+
 const saved = (): Board => JSON.parse(fs.readFileSync(path.join(h.userData, store.DATA_FILE), "utf8"));
 const idOf = (title: string) => store.get().tasks.find((t) => t.title === title)!.id;
 const ritual = (step: string) => page.locator(`#view-ritual .rt-body[data-step="${step}"]`);
@@ -100,22 +103,21 @@ afterAll(async () => {
 describe("the rituals on the real main process", () => {
   it("drafts the morning through the model, composes it and starts the day on the plan", async () => {
     const [brief, venue, invites, passport] = ["Write the brief", "Book the venue", "Send the invites", "Renew the passport"].map(idOf);
-    drafts.push({
-      json: textMessage(
-        JSON.stringify({
-          picks: [brief, venue, invites],
-          priority: venue,
-          slots: [
-            { task_id: brief, start: "09:00", minutes: 90 },
-            { task_id: venue, start: "11:00", minutes: 30 },
-            { task_id: invites, start: "14:00", minutes: 30 },
-          ],
-          note: "The brief first, while the morning is quiet.",
-          remark: { kind: "slip", task_id: passport, text: "The passport keeps waiting. Break it down, do it first, or drop it?" },
-          first_step: { task_id: brief, text: "Open the template and write the title" },
-        }),
-      ),
-    });
+    const step = { task_id: brief, text: "Open the template and write the title" };
+    drafts.push(
+      dayAnswer({
+        picks: [brief, venue, invites],
+        priority: venue,
+        slots: [
+          { task_id: brief, start: "09:00", minutes: 90 },
+          { task_id: venue, start: "11:00", minutes: 30 },
+          { task_id: invites, start: "14:00", minutes: 30 },
+        ],
+        note: "The brief first, while the morning is quiet.",
+        remark: { kind: "slip", task_id: passport, text: "The passport keeps waiting. Break it down, do it first, or drop it?" },
+        first_step: step,
+      }),
+    );
     await page.getByRole("button", { name: "Plan my day" }).first().click();
     await ritual("glance").waitFor();
     await expect.poll(() => asked.length).toBe(1);
@@ -147,6 +149,26 @@ describe("the rituals on the real main process", () => {
     await page.mouse.move(box.x + 20, box.y + 5 + hourPx, { steps: 6 });
     await page.mouse.up();
     await expect.poll(() => block.locator(".rtm-bl-at").innerText()).toBe("12:00, 30 min");
+
+    // A new draft keeps the user's picks, star and moved block; the model's other time for it loses.
+    drafts.push(
+      dayAnswer({
+        picks: [brief, venue],
+        priority: venue,
+        slots: [
+          { task_id: brief, start: "09:00", minutes: 90 },
+          { task_id: venue, start: "16:00", minutes: 30 },
+        ],
+        note: "Placed around the venue call.",
+        remark: { kind: "none", task_id: null, text: "" },
+        first_step: step,
+      }),
+    );
+    await page.locator(".rtm-plan-head").getByRole("button", { name: "Let Kivo place it" }).click();
+    await page.locator("#view-ritual .rt-bubble").getByText("Placed around the venue call.").waitFor({ timeout: 20_000 });
+    const again = JSON.stringify(asked[1]!.body);
+    for (const line of [`keep exactly these): ${brief}, ${venue}`, `The user's priority: ${brief}`, `[${venue}] 12:00 for 30 min`]) expect(again).toContain(line);
+    expect(await block.locator(".rtm-bl-at").innerText()).toBe("12:00, 30 min");
 
     await next();
     await ritual("go").waitFor();
