@@ -68,6 +68,12 @@ beforeAll(async () => {
   chat.load(h.userData);
   service.script.messages(route);
   holdSession(service, "ada@example.com", { silent: true });
+  await loadBoard();
+  // 08:00 today for the page: the day has not begun and the evening is far. Set before the board
+  // below arrives, so Today draws it at that hour.
+  const now = new Date();
+  await page.clock.setFixedTime(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8, 0));
+  await page.setViewportSize({ width: 1280, height: 860 });
   store.update((doc) => {
     doc.projects = [];
     addProject(doc, "Launch", { color: "#7fb3f0" });
@@ -80,11 +86,6 @@ beforeAll(async () => {
     doc.settings.onboarded = true;
   });
   store.flush();
-  await loadBoard();
-  // 08:00 today for the page: the day has not begun and the evening is far.
-  const now = new Date();
-  await page.clock.setFixedTime(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8, 0));
-  await page.setViewportSize({ width: 1280, height: 860 });
 });
 
 afterEach(() => {
