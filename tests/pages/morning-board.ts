@@ -38,6 +38,8 @@ export function calmDraft(ids: Record<string, string>, extra: Record<string, unk
       { id: ids.call, start: "14:00", mins: 30 },
     ],
     note: "A calm day.",
+    remark: null,
+    first_step: null,
     ...extra,
   };
 }

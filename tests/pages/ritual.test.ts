@@ -108,6 +108,11 @@ describe("the frame", () => {
     expect(b.calls("sendChat")).toEqual([["add a call at 4 pm", {}]]);
     expect(await field.inputValue()).toBe("");
     expect(await b.page.evaluate(() => document.body.classList.contains("sheet-open"))).toBe(true);
+    // The engine answers false while a turn is already running: the words come back.
+    b.handle("sendChat", () => false);
+    await field.fill("move the call");
+    await field.press("Enter");
+    await expect.poll(() => field.inputValue()).toBe("move the call");
     await b.close();
   });
 
@@ -243,7 +248,7 @@ describe("tomorrow and the close", () => {
     await b.close();
   });
 
-  it("stays on the step when the close answers nothing, and keeps the tip card through a redraw", async () => {
+  it("stays on the step when the close is refused, and keeps the tip card through a redraw", async () => {
     const b = await openEvening();
     await next(b);
     // What the tips module puts in its slot.
@@ -252,7 +257,7 @@ describe("tomorrow and the close", () => {
     expect(await b.page.locator("#view-ritual .tip-slot").innerText()).toBe("A tip");
 
     const notes = await b.notes();
-    b.handle("closeDay", () => null);
+    b.handle("closeDay", () => ({ ok: false, error: "Kivo could not read this request. Nothing was changed." }));
     await b.page.getByRole("button", { name: "Set tomorrow" }).click();
     // The error sound says the answer came.
     await expect.poll(() => b.notes()).toBeGreaterThan(notes);

@@ -87,6 +87,7 @@ function wireTomorrow(body: HTMLElement): void {
 // ---- closing the day
 
 interface Closed {
+  ok?: unknown;
   dropped?: unknown[];
 }
 
@@ -95,7 +96,8 @@ async function rtCloseDay(): Promise<void> {
   const carry = Object.fromEntries(left.map((t) => [t.id, choiceOf(t.id)]));
   const firstTask = rtFirstTomorrow(left);
   const answer = (await answerOf(kivo.closeDay({ carry, setTomorrow: true }))) as Closed | undefined;
-  if (!answer) {
+  // The engine refuses a close it cannot read with `ok` false: nothing was written.
+  if (answer?.ok !== true) {
     kivoSound.play("error");
     return;
   }

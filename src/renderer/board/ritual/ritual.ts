@@ -229,12 +229,19 @@ export function renderRitual(): void {
 
 // ---- the frame's controls
 
-function ask(field: HTMLInputElement): void {
+async function ask(field: HTMLInputElement): Promise<void> {
   const text = field.value.trim();
   if (!text) return;
   field.value = "";
   openSheet();
-  void kivo.sendChat(text, {}).catch((err: Error) => console.error("[ritual] asking failed:", err.message));
+  const sent = await kivo.sendChat(text, {}).catch((err: Error) => {
+    console.error("[ritual] asking failed:", err.message);
+    return false;
+  });
+  // A turn already running (the coach's, say) or a failed send: the words come back to the field
+  // drawn now, unless the user has typed there since.
+  const now = host()?.querySelector<HTMLInputElement>(".rt-ask-input");
+  if (sent === false && now && now.value.trim() === "") now.value = text;
 }
 
 const ACTS: Record<string, () => void> = {
@@ -252,14 +259,14 @@ function wireFrame(section: HTMLElement): void {
     if (!act) return;
     if (act === "ask") {
       const field = section.querySelector<HTMLInputElement>(".rt-ask-input");
-      if (field) ask(field);
+      if (field) void ask(field);
     } else ACTS[act]?.();
   });
   section.addEventListener("keydown", (e) => {
     const field = e.target as HTMLElement;
     if (e.key !== "Enter" || e.isComposing || !field.matches(".rt-ask-input")) return;
     e.preventDefault();
-    ask(field as HTMLInputElement);
+    void ask(field as HTMLInputElement);
   });
 }
 
