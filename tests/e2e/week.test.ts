@@ -63,8 +63,17 @@ function seed(change: Parameters<typeof store.update>[0]): void {
   store.flush();
 }
 
+// What the page itself reports as failed: a request the main process refused, a view step that threw.
+const pageErrors: string[] = [];
+
 async function openBoard(view: string): Promise<void> {
-  page ??= await h.load(windows.openBoard() as HostWindow);
+  if (!page) {
+    page = await h.load(windows.openBoard() as HostWindow);
+    page.on("console", (msg) => {
+      // Chromium asks for a favicon the host has none of.
+      if ((msg.type() === "error" || msg.type() === "warning") && !msg.location().url.endsWith("/favicon.ico")) pageErrors.push(msg.text());
+    });
+  }
   await page.setViewportSize({ width: 1440, height: 900 });
   await page.evaluate((name) => sessionStorage.setItem("kivo.view", name), view);
   await page.reload();
@@ -173,7 +182,7 @@ describe("the Week on the browser host", () => {
     await expect.poll(() => savedTask("Book the venue")?.slot ?? null).toBeNull();
     expect(savedTask("Book the venue")).toMatchObject({ horizon: "week", done: false });
     await expect.poll(tray).toContain("Book the venue");
-    expect(h.logs.filter((line) => line.startsWith("[page]"))).toEqual([]);
+    expect([...h.logs.filter((line) => line.startsWith("[page]")), ...pageErrors]).toEqual([]);
   });
 
   it("asks the real planner for a week plan, keeps it and undoes every move", async () => {
@@ -215,7 +224,7 @@ describe("the Week on the browser host", () => {
       .poll(() => saved().tasks.filter((t) => t.id === invites || t.id === caterer).map((t) => ({ id: t.id, horizon: t.horizon, slot: t.slot })))
       .toEqual(before);
     await page.locator(block("Call the caterer")).waitFor({ state: "detached" });
-    expect(h.logs.filter((line) => line.startsWith("[page]"))).toEqual([]);
+    expect([...h.logs.filter((line) => line.startsWith("[page]")), ...pageErrors]).toEqual([]);
   });
 });
 
@@ -278,6 +287,6 @@ describe("the task menu on the real main process", () => {
     const menu = await menuOn(target(second));
     await menu.locator('[data-act="done"]').click();
     await expect.poll(() => savedTask(second)?.done, { message: `${where}: done` }).toBe(true);
-    expect(h.logs.filter((line) => line.startsWith("[page]"))).toEqual([]);
+    expect([...h.logs.filter((line) => line.startsWith("[page]")), ...pageErrors]).toEqual([]);
   });
 });
