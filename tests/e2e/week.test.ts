@@ -101,29 +101,43 @@ const card = (title: string) => `.wk-card[data-task-id="${idOf(title)}"]`;
 // The grid starts at 08:00 with the usual working hours, 52 px an hour.
 const timeY = (colTop: number, mins: number) => colTop + ((mins - 8 * 60) / 60) * 52;
 
-describe("a tip on Today", () => {
-  it("shows on a fresh board, hide retires it across a reload, and a button acts", async () => {
+describe("the tips on the real settings", () => {
+  const done = (id: string) => (saved().settings.tipsSeen as Record<string, { done?: boolean }>)[id]?.done;
+
+  it("a tip on Today acts from its button, another hides and stays hidden across a reload, and the Week's tip acts", async () => {
     seed((doc) => {
       // Past the first-launch steps, and afternoon all day long so the same tip shows whatever
       // the hour of the run.
       Object.assign(doc.settings, { onboarded: true, lunchStart: "00:00", lunchEnd: "00:15", coachEveningAt: "23:59", tipsSeen: {}, tipsToday: null });
+      // With nothing on today the hero plans the day and Today shows no tip.
       addTask(doc, "Answer the landlord", { horizon: "today" });
     });
     await openBoard("today");
     const todayTip = page.locator('.tip-slot[data-tip-place="today"] .tip-card');
     await todayTip.and(page.locator('[data-tip="remind"]')).waitFor();
     await shot("tip-today");
+    await todayTip.locator(".tip-go").click();
+    await page.locator("body.sheet-open").waitFor();
+    await todayTip.waitFor({ state: "detached" });
+    await expect.poll(() => done("remind")).toBe(true);
+    await page.keyboard.press("Escape");
+    await page.locator("body:not(.sheet-open)").waitFor();
+
+    // A new day's record: the next tip takes the moment, and is hidden.
+    seed((doc) => void (doc.settings.tipsToday = null));
+    await todayTip.waitFor();
+    const next = (await todayTip.getAttribute("data-tip"))!;
+    expect(next).not.toBe("remind");
     await todayTip.locator(".tip-hide").click();
     await todayTip.waitFor({ state: "detached" });
-    await expect.poll(() => (saved().settings.tipsSeen as Record<string, { done?: boolean }>).remind?.done).toBe(true);
-
+    await expect.poll(() => done(next)).toBe(true);
     // The moment is spent on the hidden tip: nothing takes its place after a reload.
     await page.reload();
-    await page.locator(".trow, .tq-row, [data-task-id]").first().waitFor();
+    await page.locator('#today-day [data-task-id]').first().waitFor();
     await page.locator('.tip-slot[data-tip-place="today"]').waitFor({ state: "attached" });
     expect(await todayTip.count()).toBe(0);
 
-    // A new day's record on the Week: its tip's button takes the user to the ask field.
+    // On the Week, its tip's button takes the user to the ask field.
     await page.locator('.tab[data-view="week"]').click();
     await page.locator("#view-week:not([hidden])").waitFor();
     seed((doc) => void (doc.settings.tipsToday = null));
@@ -131,8 +145,8 @@ describe("a tip on Today", () => {
     await weekTip.locator(".tip-go").click();
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("wk-ask-field");
     await weekTip.waitFor({ state: "detached" });
-    await expect.poll(() => (saved().settings.tipsSeen as Record<string, { done?: boolean }>)["week-ask"]?.done).toBe(true);
-    seed((doc) => void Object.assign(doc.settings, { lunchStart: "12:30", lunchEnd: "13:30", coachEveningAt: "18:00" }));
+    await expect.poll(() => done("week-ask")).toBe(true);
+    expect(pageErrors).toEqual([]);
   });
 });
 
@@ -143,6 +157,7 @@ describe("the Week on the browser host", () => {
 
   it("shows this week's blocks and the tray, takes drags, a stretch and a block back to the tray", async () => {
     seed((doc) => {
+      Object.assign(doc.settings, { lunchStart: "12:30", lunchEnd: "13:30", coachEveningAt: "18:00" });
       addProject(doc, "Launch", { color: "#7fb3f0" });
       addTask(doc, "Write the brief", { project: "Launch", horizon: "today", slot: { day: today, start: "09:00", mins: 60 } });
       addTask(doc, "Plan the offsite", { project: "Launch", horizon: "week", slot: { day: sunday, start: "10:00", mins: 45 } });
