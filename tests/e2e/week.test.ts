@@ -14,29 +14,22 @@ import * as store from "../../src/main/board/store";
 import type { Task } from "../../src/main/board/store";
 import * as windows from "../../src/main/platform/windows";
 import type { HostWindow } from "../../src/main/shell/browser/window";
-import { textMessage, type Answer, type RecordedRequest, type ServiceHandle } from "../../tools/service/server";
+import { textMessage, type ServiceHandle } from "../../tools/service/server";
 import { holdSession } from "../fakes/account-service";
+import { bySystem, scriptModel, type ScriptedModel } from "../fakes/model-relay";
 import { addProject, addTask } from "../fakes/page-board";
+import { dragTo, type Point } from "../pages/pointer";
 import { startOnService, type Harness } from "./harness";
 
 let h: Harness;
 let service: ServiceHandle;
 let page: Page;
-const weekAsked: RecordedRequest[] = [];
-const weekAnswers: Answer[] = [];
-
-const isWeek = (req: RecordedRequest) => (req.body as { system?: unknown } | null)?.system === WEEK_SYSTEM;
-function route(req: RecordedRequest): Answer {
-  service.script.messages(route);
-  if (!isWeek(req)) return { json: textMessage('{"tasks":[]}') };
-  weekAsked.push(req);
-  return weekAnswers.shift() ?? { status: 500, json: { type: "error", error: { type: "api_error", message: "Nothing was scripted." } } };
-}
+let model: ScriptedModel;
 
 beforeAll(async () => {
   ({ h, service } = await startOnService());
   chat.load(h.userData);
-  service.script.messages(route);
+  model = scriptModel(service, bySystem(WEEK_SYSTEM));
   holdSession(service, "ada@example.com", { silent: true });
 });
 afterAll(async () => {
@@ -80,16 +73,7 @@ async function openBoard(view: string): Promise<void> {
   await page.locator(`#view-${view}:not([hidden])`).waitFor();
 }
 
-async function drag(from: { x: number; y: number }, to: { x: number; y: number }) {
-  const { mouse } = page;
-  await mouse.move(from.x, from.y);
-  await mouse.down();
-  await mouse.move(from.x, from.y + 8);
-  await mouse.move(to.x, to.y, { steps: 6 });
-  await mouse.move(to.x, to.y + 1);
-  await mouse.move(to.x, to.y);
-  await mouse.up();
-}
+const drag = (from: Point, to: Point) => dragTo(page, from, to);
 
 async function centre(selector: string) {
   const box = (await page.locator(selector).first().boundingBox())!;
@@ -203,7 +187,7 @@ describe("the Week on the browser host", () => {
   it("asks the real planner for a week plan, keeps it and undoes every move", async () => {
     const invites = idOf("Send the invites");
     const caterer = idOf("Call the caterer");
-    weekAnswers.push({
+    model.answers.push({
       json: textMessage(
         JSON.stringify({
           moves: [
@@ -221,8 +205,8 @@ describe("the Week on the browser host", () => {
     await page.locator(`.wk-col[data-day="${next[1]}"] ${block("Send the invites")}.proposed`).waitFor();
     await page.locator(`.wk-col[data-day="${next[2]}"] ${block("Call the caterer")}.proposed`).waitFor();
     await shot("week-proposal");
-    expect(weekAsked).toHaveLength(1);
-    expect(JSON.stringify(weekAsked[0]!.body)).toContain(`[${invites}] Send the invites`);
+    expect(model.asked).toHaveLength(1);
+    expect(JSON.stringify(model.asked[0]!.body)).toContain(`[${invites}] Send the invites`);
     // Nothing changes until Keep.
     expect(saved().tasks.filter((t) => t.id === invites || t.id === caterer).every((t) => t.slot === null)).toBe(true);
 
