@@ -9,26 +9,17 @@ import * as sorter from "../../src/main/assistant/sorter";
 import { SYSTEM } from "../../src/main/assistant/sorter-prompt";
 import * as store from "../../src/main/board/store";
 import * as windows from "../../src/main/platform/windows";
-import { startService, textMessage, type Answer, type RecordedRequest, type ServiceHandle } from "../../tools/service/server";
+import { startService, textMessage, type ServiceHandle } from "../../tools/service/server";
 import { holdSession } from "../fakes/account-service";
+import { bySystem, scriptModel, type ScriptedModel } from "../fakes/model-relay";
 import { startBoardHarness, type BoardHarness } from "./harness";
 
 let h: BoardHarness;
 let service: ServiceHandle;
 const lines: string[] = [];
 const pages: Page[] = [];
-const sorterAsked: RecordedRequest[] = [];
-const sorterAnswers: Answer[] = [];
-
-const isSorter = (req: RecordedRequest) => (req.body as { system?: unknown } | null)?.system === SYSTEM;
-
 // The sorter gets the queued answers in turn; the refiner, which runs after every drain, learns nothing.
-function route(req: RecordedRequest): Answer {
-  service.script.messages(route);
-  if (!isSorter(req)) return { json: textMessage('{"tasks":[]}') };
-  sorterAsked.push(req);
-  return sorterAnswers.shift() ?? { status: 500, json: { type: "error", error: { type: "api_error", message: "Nothing was scripted." } } };
-}
+let model: ScriptedModel;
 
 function item(fields: Record<string, unknown>): Record<string, unknown> {
   return { type: "todo", title: "Do it", project: null, isActionable: true, hints: [], effort: 1, kind: "admin", complexity: "easy", priority: "normal", horizon: "week", subtasks: [], description: null, remind_at: null, ...fields };
@@ -56,7 +47,7 @@ beforeAll(async () => {
   // Read at the account's first use: only the stand-in on loopback is ever asked.
   process.env.KIVO_SERVER_URL = service.url;
   h = await startBoardHarness(lines);
-  service.script.messages(route);
+  model = scriptModel(service, bySystem(SYSTEM));
 });
 
 afterAll(async () => {
@@ -76,7 +67,7 @@ describe("a capture in the browser host", () => {
     const board = await open(windows.openBoard() as HostWindow);
     const toast = await open(windows.createToast() as HostWindow);
     const capture = await open(windows.createCapture() as HostWindow);
-    sorterAnswers.push({ json: textMessage(JSON.stringify({ items: [item({ title: "Call the dentist", priority: "high" })] })) });
+    model.answers.push({ json: textMessage(JSON.stringify({ items: [item({ title: "Call the dentist", priority: "high" })] })) });
 
     const thought = (await capture.evaluate(() => kivo.submitThought("  call the dentist about the crown  "))) as { id: string; text: string; status: string };
     expect(thought).toMatchObject({ text: "call the dentist about the crown", status: "unsorted" });
@@ -90,8 +81,8 @@ describe("a capture in the browser host", () => {
     expect(task).toMatchObject({ priority: "high", sorting: false, captured: "call the dentist about the crown" });
     expect(events[2]).toMatchObject({ kind: "filed", as: "task", itemId: task!.id, thought: { id: thought.id, title: "Call the dentist", type: "todo" } });
     // The sorter was asked once, about this capture.
-    expect(sorterAsked).toHaveLength(1);
-    expect(JSON.stringify(sorterAsked[0]!.body)).toContain("call the dentist about the crown");
+    expect(model.asked).toHaveLength(1);
+    expect(JSON.stringify(model.asked[0]!.body)).toContain("call the dentist about the crown");
 
     for (const page of [board, toast, capture]) {
       await page.waitForFunction(
@@ -118,7 +109,7 @@ describe("the capture road on the pages themselves", () => {
     const board = await open(windows.openBoard() as HostWindow);
     const toast = await open(windows.createToast() as HostWindow);
     const capture = await open(windows.createCapture() as HostWindow);
-    sorterAnswers.push({ json: textMessage(JSON.stringify({ items: [item({ title: "Book the vet", project: "Pets" })] })) });
+    model.answers.push({ json: textMessage(JSON.stringify({ items: [item({ title: "Book the vet", project: "Pets" })] })) });
 
     await capture.locator("#thought").fill("book the vet for the cat");
     await capture.locator("#thought").press("Enter");

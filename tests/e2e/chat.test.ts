@@ -9,29 +9,23 @@ import * as store from "../../src/main/board/store";
 import type { HostWindow } from "../../src/main/shell/browser/window";
 import * as windows from "../../src/main/platform/windows";
 import { messageStreamEvents } from "../../tools/service/scripts";
-import { sseText, startService, textMessage, textStreamEvents, type Answer, type RecordedRequest, type ServiceHandle } from "../../tools/service/server";
+import { sseText, startService, textStreamEvents, type ServiceHandle } from "../../tools/service/server";
 import { holdSession } from "../fakes/account-service";
+import { bySystem, scriptModel, type ScriptedModel } from "../fakes/model-relay";
 import { startBoardHarness, type BoardHarness } from "./harness";
 
 let h: BoardHarness;
 let service: ServiceHandle;
 let page: Page;
 const lines: string[] = [];
-const answers: Answer[] = [];
-
-const isChat = (req: RecordedRequest) => (req.body as { system?: unknown } | null)?.system === SYSTEM;
-function route(req: RecordedRequest): Answer {
-  service.script.messages(route);
-  if (!isChat(req)) return { json: textMessage('{"tasks":[]}') };
-  return answers.shift() ?? { status: 500, json: { type: "error", error: { type: "api_error", message: "Nothing was scripted." } } };
-}
+let model: ScriptedModel;
 
 beforeAll(async () => {
   service = await startService({ log: (line) => lines.push(line) });
   process.env.KIVO_SERVER_URL = service.url;
   h = await startBoardHarness(lines);
   chat.load(h.userData);
-  service.script.messages(route);
+  model = scriptModel(service, bySystem(SYSTEM));
   holdSession(service, "ada@example.com", { silent: true });
   page = await h.load(windows.openBoard() as HostWindow);
 });
@@ -47,7 +41,7 @@ afterAll(async () => {
 describe("the chat sheet on the board", () => {
   it("sends a typed message, streams the reply that adds a task, shows it on the board and undoes it", async () => {
     const add = { title: "Buy oat milk", project: null, horizon: null, effort: null, kind: null, complexity: null, description: null, subtasks: [] };
-    answers.push(
+    model.answers.push(
       { sse: sseText(messageStreamEvents([{ type: "text", text: "Adding it." }, { type: "tool_use", name: "add_task", input: add }])) },
       { sse: sseText(textStreamEvents("Done: **Buy oat milk** is on your list.", { pieces: 4 })) },
     );
@@ -72,6 +66,6 @@ describe("the chat sheet on the board", () => {
     await action.locator(".chat-undo").click();
     await action.getByText("Undone").waitFor({ timeout: 10_000 });
     expect(store.get().tasks.some((t) => t.id === added!.id)).toBe(false);
-    expect(service.script.requests("messages").filter(isChat)).toHaveLength(2);
+    expect(service.script.requests("messages").filter(bySystem(SYSTEM))).toHaveLength(2);
   });
 });

@@ -20,11 +20,20 @@ const OPEN = "Ask Léa for the final logo files";
 const DONE = "Update the job post";
 const GONE_PROJECT = "Old task about a project that is gone";
 
+// What the main process answers for the open task: its completion, its place before today's plan
+// took it, and its removal, each as the Undo that follows reads it.
+const open0 = board0.tasks.find((t) => t.title === OPEN)!;
+const ANSWERS = {
+  completeTask: { id: open0.id, title: open0.title, focus: false },
+  planToday: { id: open0.id, before: { horizon: open0.horizon, slot: open0.slot, order: open0.order }, start: "10:00" },
+  deleteTask: { coll: "tasks", item: open0, index: board0.tasks.indexOf(open0), focus: null },
+};
+
 async function openTasks(options: Parameters<Pages["open"]>[1] = {}): Promise<OpenPage> {
-  const board = await pages.open("board", { snapshot: board0, answers: { completeTask: { id: "x", title: "t", focus: false }, planToday: null, deleteTask: null }, ...options });
+  const board = await pages.open("board", { snapshot: board0, answers: ANSWERS, ...options });
   await board.page.evaluate(() => {
     sessionStorage.setItem("kivo.view", "tasks");
-    sessionStorage.setItem("kivo.taskView", "all");
+    sessionStorage.setItem("kivo.taskView", "*");
   });
   await board.reload();
   await board.page.locator("#task-list .trow").first().waitFor();

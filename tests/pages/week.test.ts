@@ -8,6 +8,7 @@ import { describe, expect, it } from "vitest";
 import type { Snapshot } from "../../src/renderer/kit/snapshot";
 import { axeViolations } from "./axe";
 import type { OpenPage } from "./harness";
+import { dragTo, type Point } from "./pointer";
 import { usePages } from "./use-pages";
 import { day, NOW, weekBoard } from "./week-board";
 
@@ -41,16 +42,7 @@ async function timeY(board: OpenPage, key: string, mins: number, grab: number) {
   return { x: col.x + col.width / 2, y: col.y + ((mins - RANGE_FROM) / 60) * HOUR_PX + grab };
 }
 
-async function drag(board: OpenPage, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const { mouse } = board.page;
-  await mouse.move(from.x, from.y);
-  await mouse.down();
-  await mouse.move(from.x, from.y + 8);
-  await mouse.move(to.x, to.y, { steps: 6 });
-  await mouse.move(to.x, to.y + 1);
-  await mouse.move(to.x, to.y);
-  await mouse.up();
-}
+const drag = (board: OpenPage, from: Point, to: Point) => dragTo(board.page, from, to);
 
 async function centre(board: OpenPage, selector: string) {
   const box = (await board.page.locator(selector).first().boundingBox())!;
