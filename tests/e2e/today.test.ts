@@ -50,7 +50,12 @@ const placeOf = (title: string) => {
   const t = savedTask(title);
   return { horizon: t?.horizon, slot: t?.slot ?? null, mins: t?.mins ?? null, done: t?.done === true };
 };
-const shot = (name: string) => SHOTS && page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+/** A screenshot once the page's finite animations have ended. */
+async function shot(name: string): Promise<void> {
+  if (!SHOTS) return;
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getComputedTiming().endTime === Infinity || a.playState !== "running"));
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
 const block = (title: string) => page.locator(`.db-blk.task[aria-label="${title}"]`);
 const undo = () => page.locator("#undo-toast .toast-undo").click();
 
@@ -81,6 +86,12 @@ describe("Today on the browser host", () => {
     await page.locator("#wl-workStart").fill("08:30");
     await page.locator("#wl-lunchEnd").fill("13:45");
     await expect.poll(() => [saved().settings.workStart, saved().settings.lunchEnd]).toEqual(["08:30", "13:45"]);
+    // An end before the start is mended by the main process; the field shows what was kept.
+    const hours = () => page.locator(".wl-time").evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value));
+    await page.locator("#wl-workEnd").fill("07:00");
+    await expect.poll(() => [saved().settings.workStart, saved().settings.workEnd]).toEqual(["09:00", "18:00"]);
+    await expect.poll(hours).toEqual(["09:00", "18:00", "12:30", "13:45"]);
+    await page.locator("#wl-workStart").fill("08:30");
     await page.locator("#today-hero [data-act=skip]").click();
     await expect.poll(() => saved().settings.onboarded).toBe(true);
     await expect.poll(() => page.locator("#today-hero .hero-label").textContent()).toContain("Where to start");
@@ -94,7 +105,7 @@ describe("Today on the browser host", () => {
     });
     const rows = page.locator("#yd-next .urow .un-text");
     await expect.poll(() => rows.allTextContents().then((t) => t.sort())).toEqual(["Book the venue", "Call the printer", "Write the brief"]);
-    if (SHOTS) await shot("today");
+    await shot("today");
 
     // An Up next row dropped on the bar gets the time its outline showed.
     const label = await dragTo(page.locator(".urow", { hasText: "Write the brief" }), await barAt(16 * 60 + 5));
@@ -149,7 +160,7 @@ describe("Today on the browser host", () => {
     await tunnel.locator(".tn-idea-field").press("Enter");
     // Kept as a thought, or already filed by the sorter.
     await expect.poll(() => [...saved().thoughts.map((t) => t.text), ...saved().tasks.map((t) => t.title)]).toContain("Ask about the paper stock");
-    if (SHOTS) await shot("tunnel");
+    await shot("tunnel");
 
     await tunnel.locator("[data-act=done]").click();
     await expect.poll(() => savedTask(title)?.done).toBe(true);
@@ -172,7 +183,7 @@ describe("Today on the browser host", () => {
     await expect.poll(() => page.locator("#pause-main-label").textContent()).toBe("Resume");
     // The task clock stops for the Pause and starts again on Resume.
     await expect.poll(() => saved().settings.currentTaskId).toBe(null);
-    if (SHOTS) await shot("pause");
+    await shot("pause");
     await page.locator("#pause-main").click();
     await expect.poll(() => screen.evaluate((el) => el.classList.contains("shown"))).toBe(false);
     await expect.poll(() => saved().settings.currentTaskId).toBe(focus);

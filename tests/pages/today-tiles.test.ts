@@ -119,6 +119,8 @@ describe("first launch", () => {
   it("keeps a half-typed time through a snapshot, and refreshes the other fields", async () => {
     const opened = await openAt(at(10), newcomer());
     const { page } = opened;
+    // As the board does: the value stored and pushed before the answer.
+    opened.handle("setSettings", (patch) => opened.pushSnapshot(newcomer(patch as Parts["settings"])));
     const field = page.locator("#wl-workStart");
     await field.focus();
     await page.keyboard.type("07");
@@ -134,6 +136,18 @@ describe("first launch", () => {
     // The board has not taken the new time yet: the field being typed in keeps it.
     await opened.pushSnapshot(newcomer({ workEnd: "16:45", userName: "Sam" }));
     expect(await field.inputValue()).toBe("07:45");
+    await opened.close();
+  });
+
+  it("shows the hours the board kept when it mends the one sent", async () => {
+    const opened = await openAt(at(10), newcomer());
+    const { page } = opened;
+    // An end before the start: the board puts back the default day, pushed before the answer.
+    opened.handle("setSettings", () => opened.pushSnapshot(newcomer({ workStart: "09:00", workEnd: "18:00" })));
+    await page.locator("#wl-workEnd").fill("07:00");
+    expect(opened.calls("setSettings")).toEqual([[{ workEnd: "07:00" }]]);
+    await expect.poll(() => page.locator("#wl-workEnd").inputValue()).toBe("18:00");
+    expect(await page.locator("#wl-workStart").inputValue()).toBe("09:00");
     await opened.close();
   });
 });
