@@ -25,13 +25,13 @@ let h: Harness;
 let service: ServiceHandle;
 let page: Page;
 beforeAll(async () => {
-  vi.useFakeTimers({ toFake: ["Date"], now: NOW, shouldAdvanceTime: true });
   ({ h, service } = await startOnService());
   holdSession(service, "ada@example.com", { silent: true });
-  store.update((doc) => void (doc.settings.onboarded = false));
-  store.flush();
   page = await h.load(windows.openBoard() as HostWindow);
+  // The page's clock counts from the host's clock at the install: the host's is faked after it.
   await page.clock.install({ time: NOW });
+  vi.useFakeTimers({ toFake: ["Date"], now: NOW, shouldAdvanceTime: true });
+  store.update((doc) => void (doc.settings.onboarded = false));
   await page.reload();
 });
 afterAll(async () => {
