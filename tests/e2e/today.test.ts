@@ -150,11 +150,18 @@ describe("Today on the browser host", () => {
     const heroTask = page.locator("#today-hero .hero-task");
     const first = (await heroTask.getAttribute("data-task-id"))!;
     const title = (await heroTask.locator(".hero-title-text").textContent())!;
+    // Whether the card ever offers to resume the task just started, while the focus is on its way.
+    await page.evaluate(() => {
+      const seen = () => document.querySelector("#tn-card [data-act=resume]") !== null || document.querySelector("#tn-card .tn-label")?.textContent === "paused";
+      new MutationObserver(() => void ((globalThis as { sawPaused?: boolean }).sawPaused ||= seen())).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await heroTask.locator("[data-act=start]").click();
     const tunnel = page.locator("#tunnel");
     await expect.poll(() => tunnel.isVisible()).toBe(true);
     await expect.poll(() => tunnel.locator(".tn-title").first().textContent()).toBe(title);
     await expect.poll(() => saved().settings.currentTaskId).toBe(first);
+    await expect.poll(() => tunnel.locator("#tn-card [data-act=stop]").count()).toBe(1);
+    expect(await page.evaluate(() => (globalThis as { sawPaused?: boolean }).sawPaused)).toBe(false);
 
     await tunnel.locator(".tn-idea-field").fill("Ask about the paper stock");
     await tunnel.locator(".tn-idea-field").press("Enter");
