@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { dayKey } from "../../src/main/board/records";
 import * as store from "../../src/main/board/store";
 import type { Task } from "../../src/main/board/store";
 import * as windows from "../../src/main/platform/windows";
@@ -17,7 +18,7 @@ import { startOnService, type Harness } from "./harness";
 
 const NOW = new Date();
 NOW.setHours(14, 0, 0, 0);
-const TODAY = `${NOW.getFullYear()}-${String(NOW.getMonth() + 1).padStart(2, "0")}-${String(NOW.getDate()).padStart(2, "0")}`;
+const TODAY = dayKey(NOW.getTime());
 // Screenshots for a look by eye, only when asked for.
 const SHOTS = process.env.KIVO_SHOTS;
 
@@ -28,14 +29,14 @@ beforeAll(async () => {
   ({ h, service } = await startOnService());
   holdSession(service, "ada@example.com", { silent: true });
   page = await h.load(windows.openBoard() as HostWindow);
-  // The page's clock counts from the host's clock at the install: the host's is faked after it.
+  // Playwright stamps the install with this process's clock: installed before that clock is
+  // faked, the page counts on from 14:00 just as the main process does.
   await page.clock.install({ time: NOW });
   vi.useFakeTimers({ toFake: ["Date"], now: NOW, shouldAdvanceTime: true });
   store.update((doc) => void (doc.settings.onboarded = false));
   await page.reload();
 });
 afterAll(async () => {
-  pause.end(false);
   await h?.close();
   await service?.close();
   vi.useRealTimers();
@@ -113,10 +114,10 @@ describe("Today on the browser host", () => {
     expect([start, end]).toEqual(["16:00", "16:30"]);
     await expect.poll(() => placeOf("Write the brief").slot).toEqual({ day: TODAY, start: "16:00", mins: 30 });
 
-    // The end grip half an hour further makes the block that much longer.
-    const venue = block("Book the venue");
-    // Short blocks carry no label: they are known by their name.
+    // Once the bar is drawn again with it (a short block has no label, only its name), the end
+    // grip half an hour further makes another block that much longer.
     await expect.poll(() => block("Write the brief").count()).toBe(1);
+    const venue = block("Book the venue");
     const grip = (await venue.locator(".db-grip.end").boundingBox())!;
     const later = await barAt(15 * 60 + 45 + 30);
     await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
