@@ -119,11 +119,18 @@ describe("first launch", () => {
   it("keeps a half-typed time through a snapshot, and refreshes the other fields", async () => {
     const opened = await openAt(at(10), newcomer());
     const { page } = opened;
+    // As the board does: the value stored and pushed before the answer.
+    let stored: Parts["settings"] = {};
+    let settled = Promise.resolve();
+    opened.handle("setSettings", (patch: Parts["settings"]) => {
+      stored = { ...stored, ...patch };
+      return (settled = opened.pushSnapshot(newcomer(stored)));
+    });
     const field = page.locator("#wl-workStart");
     await field.focus();
     await page.keyboard.type("07");
     await mark(page, "#wl-workStart");
-    await opened.pushSnapshot(newcomer({ workEnd: "16:45", userName: "Samira" }));
+    await opened.pushSnapshot(newcomer({ ...stored, workEnd: "16:45", userName: "Samira" }));
     expect(await text(page, ".hello-title")).toBe("Good morning Samira");
     expect(await page.locator("#wl-workEnd").inputValue()).toBe("16:45");
     expect(await stillMarked(page, "#wl-workStart")).toBe(true);
@@ -131,9 +138,24 @@ describe("first launch", () => {
     await page.keyboard.type("45AM");
     expect(await field.inputValue()).toBe("07:45");
     expect(opened.calls("setSettings").at(-1)).toEqual([{ workStart: "07:45" }]);
-    // The board has not taken the new time yet: the field being typed in keeps it.
-    await opened.pushSnapshot(newcomer({ workEnd: "16:45", userName: "Sam" }));
+    // Once its answer is in, other hours synced from another computer: the field being typed in
+    // keeps what was typed.
+    await settled;
+    await page.evaluate(() => undefined);
+    await opened.pushSnapshot(newcomer({ ...stored, workStart: "06:00", userName: "Sam" }));
     expect(await field.inputValue()).toBe("07:45");
+    await opened.close();
+  });
+
+  it("shows the hours the board kept when it mends the one sent", async () => {
+    const opened = await openAt(at(10), newcomer());
+    const { page } = opened;
+    // An end before the start: the board puts back the default day, pushed before the answer.
+    opened.handle("setSettings", () => opened.pushSnapshot(newcomer({ workStart: "09:00", workEnd: "18:00" })));
+    await page.locator("#wl-workEnd").fill("07:00");
+    expect(opened.calls("setSettings")).toEqual([[{ workEnd: "07:00" }]]);
+    await expect.poll(() => page.locator("#wl-workEnd").inputValue()).toBe("18:00");
+    expect(await page.locator("#wl-workStart").inputValue()).toBe("09:00");
     await opened.close();
   });
 });

@@ -106,15 +106,31 @@ describe("focus tunnel", () => {
     await p.close();
   });
 
-  it("reads 1:15:00 for 75 minutes left, and paused when the task is not in focus", async () => {
+  it("runs the clock of the task it puts in focus from the first frame, and reads paused once stopped", async () => {
     const long = { ...main, mins: 90 };
-    const p = await open({ snapshot: { ...board(15, { tasks: [long, next] }), settings: { ...board(15).settings, currentTaskId: null } } });
+    const unfocused = { ...board(15, { tasks: [long, next] }), settings: { ...board(15).settings, currentTaskId: null } };
+    const p = await open({ snapshot: unfocused });
+    // As the board does: the new focus pushed, then the answer; held until the test lets it go.
+    let answer = async (): Promise<void> => undefined;
+    p.handle(
+      "setCurrentTask",
+      (id: string | null) =>
+        new Promise((resolve) => {
+          answer = async () => resolve(await p.pushSnapshot({ ...unfocused, settings: { ...unfocused.settings, currentTaskId: id } }));
+        }),
+    );
     await p.page.evaluate((id) => Tunnel.openTunnel(id), main.id);
     expect(p.calls("setCurrentTask")).toEqual([[main.id]]);
     expect(await text(p, ".tn-time")).toBe("1:15:00");
-    expect(await text(p, ".tn-label")).toBe("paused");
+    expect(await text(p, ".tn-label")).toBe("left of 1h 30");
+    expect(await p.page.locator("#tunnel [data-act=stop]").count()).toBe(1);
+    await answer();
+    await p.page.click("#tunnel [data-act=stop]");
+    await expect.poll(() => p.calls("setCurrentTask")).toEqual([[main.id], [null]]);
+    await answer();
+    await expect.poll(() => text(p, ".tn-label")).toBe("paused");
     await p.page.click("#tunnel [data-act=resume]");
-    expect(p.calls("setCurrentTask")).toEqual([[main.id], [main.id]]);
+    await expect.poll(() => p.calls("setCurrentTask")).toEqual([[main.id], [null], [main.id]]);
     // Stuck: the chat popup comes up first, then the ask goes to the chat.
     await p.page.click("#tunnel [data-act=stuck]");
     await expect.poll(() => p.calls("sendChat").length).toBe(1);

@@ -92,10 +92,10 @@ export function welcomeMarkup(step: 1 | 2 | 3): Markup {
     <button type="button" class="wl-skip" data-act="skip">${tr("Skip the welcome")}</button>`;
 }
 
-/** The hours from the settings, except in the field being typed in. */
-export function fillTimes(root: ParentNode): void {
+/** The hours from the settings, except in the field being typed in unless it is `force`. */
+export function fillTimes(root: ParentNode, force: Element | null = null): void {
   for (const field of Array.from(root.querySelectorAll<HTMLInputElement>("input[data-setting]"))) {
-    if (field === document.activeElement) continue;
+    if (field === document.activeElement && field !== force) continue;
     const value = String(snap?.settings[field.dataset.setting as TimeKey] ?? "");
     if (field.value !== value) field.value = value;
   }
@@ -138,7 +138,13 @@ export function wireWelcome(root: HTMLElement, redraw: () => void): void {
   root.addEventListener("change", (e) => {
     const field = e.target as HTMLInputElement;
     const key = field.dataset?.setting;
-    if (key && field.value) void answerOf(kivo.setSettings({ [key]: field.value }));
+    if (!key || !field.value) return;
+    const sent = field.value;
+    // The board may mend the hours it gets (an end before the start). Its snapshot comes before
+    // the answer: then the field that sent a mended value shows what was kept.
+    void answerOf(kivo.setSettings({ [key]: sent })).then(() => {
+      if (field.value === sent && snap?.settings[key as TimeKey] !== sent) fillTimes(root, field);
+    });
   });
   root.addEventListener("keydown", (e) => {
     const field = e.target as HTMLElement;

@@ -63,9 +63,8 @@ function steps(task: Task): Markup {
   return html`<section class="tn-steps-box"><h3 class="tn-steps-label">${label}</h3>${list}<button type="button" class="tn-stuck" data-act="stuck">${icon("sparkle", { size: 14 })}<span>${tr("I'm stuck")}</span></button></section>`;
 }
 
-/** The card of the task being worked on. */
-export function taskCard(task: Task, ideas: number, flash: boolean): Markup {
-  const focus = snap?.settings.currentTaskId === task.id;
+/** The card of the task being worked on; `focus` whether its clock runs. */
+export function taskCard(task: Task, ideas: number, flash: boolean, focus: boolean): Markup {
   const priority = snap?.days[dayKeyOf()]?.priority === task.id;
   const ring = TN_RING.toFixed(2);
   return html`${topRow(task)}

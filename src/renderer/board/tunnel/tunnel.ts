@@ -52,6 +52,10 @@ let returnFocus: HTMLElement | null = null;
 const drawn = { card: "", under: "", next: "", tint: "" };
 
 const taskOf = (id: string | null): Task | undefined => (id ? snap?.tasks.find((t) => t.id === id) : undefined);
+// The task the tunnel put in focus as it opened: its clock runs from the first frame, not only
+// once the snapshot of the change is in.
+let focusAsked: string | null = null;
+const inFocus = (task: Task) => snap?.settings.currentTaskId === task.id || focusAsked === task.id;
 const card = () => $("tn-card");
 
 function overlay(): HTMLElement {
@@ -106,7 +110,7 @@ export function renderTunnel(): void {
     if (tint) el.dataset.c = tint;
     else delete el.dataset.c;
   }
-  keepFields(el, () => put(el, "card", done ? doneCard(state.justDone!, state.undo !== null) : working ? taskCard(task, state.ideas, state.flash) : emptyCard()));
+  keepFields(el, () => put(el, "card", done ? doneCard(state.justDone!, state.undo !== null) : working ? taskCard(task, state.ideas, state.flash, inFocus(task)) : emptyCard()));
 
   const offer = working && pauseState.due === true;
   const under = offer ? pauseOffer(pauseState, !state.offered) : html`<div class="tip-slot" data-tip-place="tunnel"></div>`;
@@ -124,7 +128,7 @@ export function tickTunnel(): void {
   const task = taskOf(state.taskId);
   const time = el?.querySelector<HTMLElement>(".tn-time");
   if (!el || !task || !time) return;
-  const reading = ringReading(durOf(task), focusMinsToday(task.id), fmtDur(durOf(task)), snap?.settings.currentTaskId === task.id);
+  const reading = ringReading(durOf(task), focusMinsToday(task.id), fmtDur(durOf(task)), inFocus(task));
   if (time.textContent !== reading.time) time.textContent = reading.time;
   const label = el.querySelector<HTMLElement>(".tn-label")!;
   if (label.textContent !== reading.label) label.textContent = reading.label;
@@ -163,7 +167,14 @@ export function openTunnel(id: string, from?: HTMLElement | null): void {
   state.open = true;
   state.taskId = taskId;
   state.justDone = null;
-  if (focusId !== taskId) void answerOf(kivo.setCurrentTask(taskId));
+  if (focusId !== taskId) {
+    focusAsked = taskId;
+    void answerOf(kivo.setCurrentTask(taskId)).then(() => {
+      if (focusAsked !== taskId) return;
+      focusAsked = null;
+      renderTunnel();
+    });
+  }
   const el = overlay();
   if (!wasOpen && el.hidden) {
     const active = document.activeElement as HTMLElement | null;
@@ -234,7 +245,7 @@ function onClick(event: MouseEvent): void {
       return void reopen();
     case "stop":
     case "resume":
-      if (task) void answerOf(kivo.setCurrentTask(snap?.settings.currentTaskId === task.id ? null : task.id));
+      if (task) void answerOf(kivo.setCurrentTask(inFocus(task) ? null : task.id));
       return;
     case "more":
       if (task) void actOnce(`more:${task.id}`, () => answerOf(kivo.resizeTask(task.id, durOf(task) + 15)));
