@@ -61,7 +61,8 @@ describe("board page on the browser host", () => {
     windows.showChat({ focus: false });
     const chat = await open(windows.windowOf("chat") as HostWindow);
     const reloaded = [board, chat].map((page) => page.waitForEvent("load"));
-    await board.evaluate(() => kivo.setSettings({ language: "fr", theme: "dark" }));
+    // The page reloads on the change, maybe before the answer comes: the call is not awaited there.
+    await board.evaluate(() => void kivo.setSettings({ language: "fr", theme: "dark" }));
     await Promise.all(reloaded);
 
     for (const page of [board, chat]) await page.waitForFunction(() => document.documentElement.lang === "fr");
