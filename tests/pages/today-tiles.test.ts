@@ -265,8 +265,9 @@ describe("focus hero", () => {
     expect(mutations).toEqual([]);
 
     await page.click('#tabs [data-view="tasks"]');
-    await page.click('#tabs [data-view="today"]');
+    // Entered and read in one go, so a busy machine cannot let the entrance end before it is read.
     const entering = await page.evaluate(() => {
+      document.querySelector<HTMLElement>('#tabs [data-view="today"]')!.click();
       const fill = document.querySelector("#today-hero .ring-fill")!;
       const tiles = Array.from(document.querySelectorAll("#view-today .today-grid > .tile"));
       return {

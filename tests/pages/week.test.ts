@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Snapshot } from "../../src/renderer/kit/snapshot";
-import { axeViolations } from "./axe";
+import { axeViolations, finishAnimations } from "./axe";
 import type { OpenPage } from "./harness";
 import { dragTo, type Point } from "./pointer";
 import { usePages } from "./use-pages";
@@ -101,6 +101,8 @@ describe("asking the assistant", () => {
     answer.give({ ok: true, moves: [{ id: call, day: day(15), start: "10:00", mins: 30 }] });
     await block(board, call).waitFor();
     expect(await page.locator("#wk-banner").textContent()).toContain("Kivo suggests");
+    // The proposed block is measured where it lands, not halfway through its arrival.
+    await finishAnimations(page);
     const from = await centre(board, `.wk-blk[data-task-id="${call}"]`);
     await drag(board, from, await timeY(board, day(16), 14 * 60, from.y - from.top));
     await expect.poll(() => page.locator(`.wk-col[data-day="${day(16)}"] .wk-blk[data-task-id="${call}"]`).count()).toBe(1);
