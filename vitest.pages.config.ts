@@ -1,10 +1,13 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
-// Page tests: the built pages in Chromium with a fake bridge. Each file starts its own browser.
+// Page tests: the built pages in Chromium with a fake bridge. Each file starts its own browser, so
+// half the cores run files at once: a browser per core starves the pages' own timers and frames.
 export default defineConfig({
   test: {
     include: ["tests/pages/**/*.test.ts"],
     pool: "forks",
+    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },
