@@ -7,7 +7,7 @@ import * as windows from "../../src/main/platform/windows";
 import type { HostWindow } from "../../src/main/shell/browser/window";
 import { FR } from "../../src/renderer/i18n-fr";
 import type { ServiceHandle } from "../../tools/service/server";
-import { startOnService, type Harness } from "./harness";
+import { type Harness, startOnService, stopOnService } from "./harness";
 
 let h: Harness;
 let service: ServiceHandle;
@@ -17,9 +17,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await h?.close();
-  delete process.env.KIVO_SERVER_URL;
-  await service?.close();
+  await stopOnService(h, service);
 });
 
 describe("a new user", () => {

@@ -12,7 +12,7 @@ import * as windows from "../../src/main/platform/windows";
 import { startService, textMessage, type ServiceHandle } from "../../tools/service/server";
 import { holdSession } from "../fakes/account-service";
 import { bySystem, scriptModel, type ScriptedModel } from "../fakes/model-relay";
-import { startBoardHarness, type BoardHarness } from "./harness";
+import { type BoardHarness, startBoardHarness, stopOnService } from "./harness";
 
 let h: BoardHarness;
 let service: ServiceHandle;
@@ -55,9 +55,7 @@ afterAll(async () => {
   await refiner.idle();
   sorter.stop();
   for (const page of pages.splice(0)) await page.close();
-  await h?.close();
-  delete process.env.KIVO_SERVER_URL;
-  await service?.close();
+  await stopOnService(h, service);
 });
 
 describe("a capture in the browser host", () => {

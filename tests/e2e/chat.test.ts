@@ -12,7 +12,7 @@ import { messageStreamEvents } from "../../tools/service/scripts";
 import { sseText, startService, textStreamEvents, type ServiceHandle } from "../../tools/service/server";
 import { holdSession } from "../fakes/account-service";
 import { bySystem, scriptModel, type ScriptedModel } from "../fakes/model-relay";
-import { startBoardHarness, type BoardHarness } from "./harness";
+import { type BoardHarness, startBoardHarness, stopOnService } from "./harness";
 
 let h: BoardHarness;
 let service: ServiceHandle;
@@ -33,9 +33,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await refiner.idle();
   await page?.close();
-  await h?.close();
-  delete process.env.KIVO_SERVER_URL;
-  await service?.close();
+  await stopOnService(h, service);
 });
 
 describe("the chat sheet on the board", () => {

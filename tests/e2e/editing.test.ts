@@ -11,7 +11,7 @@ import type { HostWindow } from "../../src/main/shell/browser/window";
 import type { ServiceHandle } from "../../tools/service/server";
 import { holdSession } from "../fakes/account-service";
 import { addNote, addProject, addTask } from "../fakes/page-board";
-import { startOnService, type Harness } from "./harness";
+import { startOnService, stopOnService, type Harness } from "./harness";
 
 let h: Harness;
 let service: ServiceHandle;
@@ -30,8 +30,7 @@ beforeAll(async () => {
   board = await h.load(windows.openBoard() as HostWindow);
 });
 afterAll(async () => {
-  await h?.close();
-  await service?.close();
+  await stopOnService(h, service);
 });
 
 const show = async (view: string, taskView?: string) => {

@@ -150,3 +150,10 @@ export async function startOnService(): Promise<{ h: Harness; service: ServiceHa
   register({ onLanguage: applyLanguage });
   return { h, service };
 }
+
+/** Closes the host and the service stand-in a test file started, and forgets the service address. */
+export async function stopOnService(h: Harness | undefined, service: ServiceHandle | undefined): Promise<void> {
+  await h?.close();
+  delete process.env.KIVO_SERVER_URL;
+  await service?.close();
+}

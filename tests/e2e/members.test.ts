@@ -12,7 +12,7 @@ import * as store from "../../src/main/board/store";
 import * as voice from "../../src/main/platform/voice";
 import * as windows from "../../src/main/platform/windows";
 import { startService, type ServiceHandle } from "../../tools/service/server";
-import { startBoardHarness, type BoardHarness } from "./harness";
+import { type BoardHarness, startBoardHarness, stopOnService } from "./harness";
 
 type Kind<K extends Member["kind"]> = {
   [N in MemberName]: (typeof MEMBERS)[N] extends { kind: K } ? N : never;
@@ -138,9 +138,7 @@ afterAll(async () => {
   pause.end(false);
   voice.useSeams();
   await page?.close();
-  await h?.close();
-  delete process.env.KIVO_SERVER_URL;
-  await service?.close();
+  await stopOnService(h, service);
 });
 
 async function call(name: string, args: unknown[]): Promise<Outcome> {

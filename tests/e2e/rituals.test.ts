@@ -19,7 +19,7 @@ import { sseText, textMessage, textStreamEvents, type Answer, type RecordedReque
 import { holdSession } from "../fakes/account-service";
 import { finishAnimations } from "../pages/axe";
 import { addProject, addTask } from "../fakes/page-board";
-import { startOnService, type Harness } from "./harness";
+import { type Harness, startOnService, stopOnService } from "./harness";
 
 let h: Harness;
 let service: ServiceHandle;
@@ -96,9 +96,7 @@ afterEach(() => {
 afterAll(async () => {
   await refiner.idle();
   await page?.close();
-  await h?.close();
-  delete process.env.KIVO_SERVER_URL;
-  await service?.close();
+  await stopOnService(h, service);
 });
 
 describe("the rituals on the real main process", () => {

@@ -7,7 +7,7 @@ import * as secret from "../../src/main/platform/secret";
 import type { HostWindow } from "../../src/main/shell/browser/window";
 import * as store from "../../src/main/board/store";
 import { startService, type ServiceHandle } from "../../tools/service/server";
-import { startBoardHarness, writtenDown, type BoardHarness } from "./harness";
+import { type BoardHarness, startBoardHarness, stopOnService, writtenDown } from "./harness";
 
 let h: BoardHarness;
 let service: ServiceHandle;
@@ -27,9 +27,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await h?.close();
-  delete process.env.KIVO_SERVER_URL;
-  await service?.close();
+  await stopOnService(h, service);
 });
 
 describe("signing in to Kivo's service", () => {

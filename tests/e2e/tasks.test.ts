@@ -10,7 +10,7 @@ import type { HostWindow } from "../../src/main/shell/browser/window";
 import type { ServiceHandle } from "../../tools/service/server";
 import { holdSession } from "../fakes/account-service";
 import { addProject, addTask } from "../fakes/page-board";
-import { startOnService, type Harness } from "./harness";
+import { type Harness, startOnService, stopOnService } from "./harness";
 
 let h: Harness;
 let service: ServiceHandle;
@@ -20,8 +20,7 @@ beforeAll(async () => {
   holdSession(service, "ada@example.com", { silent: true });
 });
 afterAll(async () => {
-  await h?.close();
-  await service?.close();
+  await stopOnService(h, service);
 });
 
 interface Saved {

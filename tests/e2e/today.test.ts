@@ -14,7 +14,7 @@ import type { HostWindow } from "../../src/main/shell/browser/window";
 import type { ServiceHandle } from "../../tools/service/server";
 import { holdSession } from "../fakes/account-service";
 import { addTask } from "../fakes/page-board";
-import { startOnService, type Harness } from "./harness";
+import { type Harness, startOnService, stopOnService } from "./harness";
 
 const NOW = new Date();
 NOW.setHours(14, 0, 0, 0);
@@ -37,8 +37,7 @@ beforeAll(async () => {
   await page.reload();
 });
 afterAll(async () => {
-  await h?.close();
-  await service?.close();
+  await stopOnService(h, service);
   vi.useRealTimers();
 });
 

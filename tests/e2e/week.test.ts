@@ -19,7 +19,7 @@ import { holdSession } from "../fakes/account-service";
 import { bySystem, scriptModel, type ScriptedModel } from "../fakes/model-relay";
 import { addProject, addTask } from "../fakes/page-board";
 import { dragTo, type Point } from "../pages/pointer";
-import { startOnService, type Harness } from "./harness";
+import { type Harness, startOnService, stopOnService } from "./harness";
 
 let h: Harness;
 let service: ServiceHandle;
@@ -35,9 +35,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await refiner.idle();
   await page?.close();
-  await h?.close();
-  delete process.env.KIVO_SERVER_URL;
-  await service?.close();
+  await stopOnService(h, service);
 });
 
 const saved = (): { tasks: Task[]; settings: Record<string, unknown> } => JSON.parse(fs.readFileSync(path.join(h.userData, store.DATA_FILE), "utf8"));
