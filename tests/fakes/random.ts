@@ -6,6 +6,17 @@ export function testSeed(variable: string): number {
   return Number(process.env[variable] ?? Date.now() % 2 ** 31);
 }
 
+/**
+ * The seeds a randomised test runs: the one in `variable` alone when it is set (to replay a
+ * failure), otherwise the fixed ones that once failed plus one fresh seed, which the caller
+ * prints in the test's name.
+ */
+export function testSeeds(variable: string, fixed: readonly number[]): number[] {
+  const given = process.env[variable];
+  if (given !== undefined && given !== "") return [Number(given)];
+  return [...fixed, Date.now() % 2 ** 31];
+}
+
 /** mulberry32: small, seedable, good enough to pick inputs and moments. */
 export function rng(seed: number): () => number {
   let a = seed >>> 0;
