@@ -10,5 +10,8 @@ export default defineConfig({
     maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // A page redraws on its own frames and timers; on a loaded machine those run late, and a poll
+    // that gives up after the default second fails a page that is right.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

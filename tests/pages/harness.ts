@@ -29,6 +29,10 @@ export interface OpenOptions {
   reducedMotion?: "reduce" | "no-preference";
   colorScheme?: "light" | "dark";
   viewport?: { width: number; height: number };
+  /** Session storage the page finds at its first load (a reload keeps what the page stored). */
+  session?: Record<string, string>;
+  /** Runs on the page before its first load, such as to set the clock. */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 export interface OpenPage {
@@ -138,7 +142,14 @@ async function openPage(browser: Browser, script: string, name: PageName, option
     init = await page.addInitScript({ content: `globalThis.__kivoFakeConfig=${JSON.stringify(config)};\n${script}` });
   };
   await place();
+  await options.beforeLoad?.(page);
+  const seeded = options.session
+    ? await page.addInitScript((entries) => {
+        for (const [key, value] of entries) sessionStorage.setItem(key, value);
+      }, Object.entries(options.session))
+    : null;
   await page.goto(`${ORIGIN}/${name}/index.html`, { waitUntil: "load" });
+  await seeded?.dispose();
 
   const opened: OpenPage = {
     page,

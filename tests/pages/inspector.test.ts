@@ -27,9 +27,7 @@ const pricing = (snap: Snapshot) => snap.tasks.find((t) => t.title === "Review t
 const withTask = (snap: Snapshot, id: string, change: Partial<Task>): Snapshot => ({ ...snap, tasks: snap.tasks.map((t) => (t.id === id ? { ...t, ...change } : t)) });
 
 async function openOn(snapshot: Snapshot, title: string, options: Parameters<Pages["open"]>[1] = {}): Promise<OpenPage> {
-  const b = await pages.open("board", { snapshot, ...options });
-  await b.page.evaluate(() => sessionStorage.setItem("kivo.view", "tasks"));
-  await b.reload();
+  const b = await pages.open("board", { snapshot, session: { "kivo.view": "tasks" }, ...options });
   await b.page.locator(".trow", { hasText: title }).click();
   await b.page.locator("#task-detail .ititle").waitFor();
   return b;

@@ -16,12 +16,7 @@ afterAll(async () => {
 });
 
 async function openNotes(snapshot: Snapshot = editingBoard(), filter?: string): Promise<OpenPage> {
-  const b = await pages.open("board", { snapshot });
-  await b.page.evaluate((stored) => {
-    sessionStorage.setItem("kivo.view", "notes");
-    if (stored !== undefined) sessionStorage.setItem("kivo.noteFilter", stored);
-  }, filter);
-  await b.reload();
+  const b = await pages.open("board", { snapshot, session: { "kivo.view": "notes", ...(filter === undefined ? {} : { "kivo.noteFilter": filter }) } });
   await b.page.locator("#note-pills .npill").first().waitFor();
   return b;
 }

@@ -18,12 +18,7 @@ afterAll(async () => {
 const NAME = "Website relaunch";
 
 async function openTasks(snapshot: Snapshot, on: string | null = NAME): Promise<OpenPage> {
-  const b = await pages.open("board", { snapshot });
-  await b.page.evaluate((view) => {
-    sessionStorage.setItem("kivo.view", "tasks");
-    if (view !== null) sessionStorage.setItem("kivo.taskView", view);
-  }, on);
-  await b.reload();
+  const b = await pages.open("board", { snapshot, session: { "kivo.view": "tasks", ...(on === null ? {} : { "kivo.taskView": on }) } });
   await b.page.locator("#task-list .trow").first().waitFor();
   return b;
 }

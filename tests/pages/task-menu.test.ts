@@ -30,12 +30,7 @@ const ANSWERS = {
 };
 
 async function openTasks(options: Parameters<Pages["open"]>[1] = {}): Promise<OpenPage> {
-  const board = await pages.open("board", { snapshot: board0, answers: ANSWERS, ...options });
-  await board.page.evaluate(() => {
-    sessionStorage.setItem("kivo.view", "tasks");
-    sessionStorage.setItem("kivo.taskView", "*");
-  });
-  await board.reload();
+  const board = await pages.open("board", { snapshot: board0, answers: ANSWERS, session: { "kivo.view": "tasks", "kivo.taskView": "*" }, ...options });
   await board.page.locator("#task-list .trow").first().waitFor();
   return board;
 }

@@ -18,12 +18,8 @@ afterAll(async () => {
 });
 
 async function openTasks(options: Parameters<Pages["open"]>[1] = {}, taskView?: string): Promise<OpenPage> {
-  const board = await pages.open("board", { snapshot: realisticBoard(), ...options });
-  await board.page.evaluate((key) => {
-    sessionStorage.setItem("kivo.view", "tasks");
-    if (key !== undefined) sessionStorage.setItem("kivo.taskView", key);
-  }, taskView);
-  await board.reload();
+  const session = { "kivo.view": "tasks", ...(taskView === undefined ? {} : { "kivo.taskView": taskView }) };
+  const board = await pages.open("board", { snapshot: realisticBoard(), session, ...options });
   await board.page.locator("#task-list .trow").first().waitFor();
   return board;
 }

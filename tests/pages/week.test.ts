@@ -18,10 +18,13 @@ const HOUR_PX = 52;
 
 async function openWeek(options: { colorScheme?: "light" | "dark"; lang?: "en" | "fr"; reducedMotion?: "reduce" } = {}) {
   const snapshot = weekBoard();
-  const board = await pages().open("board", { snapshot, viewport: { width: 1440, height: 900 }, ...options });
-  await board.page.clock.install({ time: NOW });
-  await board.page.evaluate(() => sessionStorage.setItem("kivo.view", "week"));
-  await board.reload();
+  const board = await pages().open("board", {
+    snapshot,
+    viewport: { width: 1440, height: 900 },
+    session: { "kivo.view": "week" },
+    beforeLoad: (page) => page.clock.install({ time: NOW }),
+    ...options,
+  });
   await board.page.locator(".wk-blk").first().waitFor();
   const id = (title: string) => snapshot.tasks.find((t) => t.title === title)!.id;
   return { board, page: board.page, snapshot, id };

@@ -12,9 +12,7 @@ import { at, meeting, placed, yourDayBoard } from "./your-day-board";
 const pages = usePages();
 
 async function openAt(time: number, snapshot = yourDayBoard(), options: OpenOptions = {}): Promise<OpenPage> {
-  const board = await pages().open("board", { snapshot, reducedMotion: "reduce", ...options });
-  await board.page.clock.setFixedTime(time);
-  await board.reload();
+  const board = await pages().open("board", { snapshot, reducedMotion: "reduce", beforeLoad: (page) => page.clock.setFixedTime(time), ...options });
   await board.page.locator("#yd-next .un-head").waitFor();
   return board;
 }

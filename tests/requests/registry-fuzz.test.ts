@@ -1,6 +1,7 @@
 // Every request channel called with seeded random input, as a hostile or broken page might send:
-// nothing may escape the registry, and the board written to disk must still hold well-formed
-// records. Set KIVO_FUZZ_SEED to replay a failing run.
+// nothing may escape the registry but the designed refusal of an over-long text, and the board
+// written to disk must still hold well-formed records. The seeds that once failed run every time
+// beside a fresh one; set KIVO_FUZZ_SEED to replay a failing run.
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -23,10 +24,12 @@ import {
 import type { ShellWindow } from "../../src/main/shell";
 import * as store from "../../src/main/board/store";
 import type { Board } from "../../src/main/board/store";
+import { message } from "../../src/main/board/values";
 import { addNote, addProject, addTask, pageBoard, seed, type PageBoard } from "../fakes/page-board";
-import { rng, testSeed } from "../fakes/random";
+import { rng, testSeeds } from "../fakes/random";
 
-const SEED = testSeed("KIVO_FUZZ_SEED");
+// 1287759140, 1006, 1024 and 1031 each submit a capture past its limit.
+const SEEDS = testSeeds("KIVO_FUZZ_SEED", [1287759140, 1006, 1024, 1031, 7, 2025, 31337]);
 const CALLS = 600;
 
 const SKIPPED = new Set([
@@ -283,8 +286,18 @@ function liveIds(): string[] {
   return ids.filter((v) => typeof v === "string");
 }
 
-describe("every request channel under random input", () => {
-  it(`answers or logs, and leaves a well-formed board on disk (seed ${SEED})`, { timeout: 15_000 }, async () => {
+const TOO_LONG = /^This text is too long: at most (\d+) characters\.$/;
+
+/** The length of the longest text anywhere in `value`. */
+function longestText(value: unknown, seen = new Set<unknown>()): number {
+  if (typeof value === "string") return value.length;
+  if (!value || typeof value !== "object" || seen.has(value)) return 0;
+  seen.add(value);
+  return Math.max(0, ...Object.values(value).map((v) => longestText(v, seen)));
+}
+
+describe.each(SEEDS)("every request channel under random input (seed %i)", (SEED) => {
+  it("answers, logs or refuses an over-long text, and leaves a well-formed board on disk", { timeout: 15_000 }, async () => {
     const fail = (what: string) => `seed ${SEED}: ${what}`;
     seedBoard();
     const channels = [...new Set(channelsOf("request"))].filter((c) => !SKIPPED.has(c));
@@ -293,7 +306,7 @@ describe("every request channel under random input", () => {
     // Requests come from a few windows; "close" may shut one, so a closed one is replaced.
     const pages: ShellWindow[] = [b.page, b.fake.createWindow({ page: "board", width: 800, height: 600 })];
     const thrown: string[] = [];
-    const calls: string[] = [];
+    let refused = 0;
 
     for (let i = 0; i < CALLS; i++) {
       // Every channel at least once, then at random.
@@ -301,17 +314,23 @@ describe("every request channel under random input", () => {
       const arg = fuzz.value();
       const slot = fuzz.int(pages.length);
       if (pages[slot].isDestroyed()) pages[slot] = b.fake.createWindow({ page: "board", width: 800, height: 600 });
-      calls.push(`${channel} ${JSON.stringify(arg)?.slice(0, 160)}`);
+      const call = `${channel} ${JSON.stringify(arg)?.slice(0, 160)}`;
+      const before = b.commits();
       try {
         await b.fake.invoke(channel, arg, pages[slot]);
       } catch (err) {
-        thrown.push(`${channel} ${JSON.stringify(arg)?.slice(0, 160)}: ${String(err)}`);
+        // The one failure a page is meant to see: a text past its limit, refused before the
+        // operation runs, so nothing changes.
+        const max = TOO_LONG.exec(message(err))?.[1];
+        if (max !== undefined && longestText(arg) > Number(max) && b.commits() === before) refused++;
+        else thrown.push(`${call}: ${String(err)}`);
       }
     }
 
     // The plausible shapes must reach the operations' happy paths, not only their refusals.
     expect(b.commits(), fail("changes made")).toBeGreaterThan(20);
     expect(thrown, fail("calls that threw out of the registry")).toEqual([]);
+    if (SEED === 1287759140) expect(refused, fail("over-long captures refused")).toBeGreaterThan(0);
     // An operation that throws is a page input it failed to bring into shape.
     expect(errors.filter((e) => e.includes("[ipc]")), fail("operations that threw")).toEqual([]);
     expect(({} as Record<string, unknown>).polluted, fail("Object.prototype polluted")).toBeUndefined();

@@ -43,14 +43,16 @@ export interface Operations {
   values: { "i18n:lang": () => string; "app:version": () => string };
 }
 
-// Only speech recognition fails towards the page, with the engine's own error text.
+// Besides an over-long text (refused below, before any operation runs), only speech recognition
+// fails towards the page, with the engine's own error text.
 const FAILS_TOWARDS_PAGE = new Set<string>(["voice:transcribe"]);
 
 const field = (value: unknown, key: string): unknown => (isRecord(value) ? value[key] : undefined);
 const patchField = (value: unknown, key: string): unknown => field(field(value, "patch"), key);
 
 // The texts each request carries that the board keeps, with their limits. A text past its limit
-// is refused before the operation runs, with a reason the page can show.
+// is refused before the operation runs: the request fails with a reason the page can show, so a
+// page keeps what the user typed instead of reading an empty answer as done.
 const TEXTS: Partial<Record<RequestChannel, (arg: unknown) => [unknown, number][]>> = {
   "thought:submit": (arg) => [[arg, LIMITS.thought]],
   "task:create": (arg) => [
