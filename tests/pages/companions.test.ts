@@ -68,6 +68,19 @@ describe("the Brain Dump", () => {
     }
   });
 
+  it("brings a failed drop's words back ahead of what was typed while it was on its way", async () => {
+    let fail: (err: Error) => void = () => undefined;
+    const capture = await openCapture({ submitThought: () => new Promise((_, reject) => (fail = reject)) });
+    await field(capture).fill("remember the keys");
+    await capture.page.keyboard.press("Enter");
+    await expect.poll(() => submitted(capture)).toEqual(["remember the keys"]);
+    await capture.page.keyboard.type("and the charger");
+    fail(new Error("offline"));
+    await capture.page.locator("#status").getByText("Couldn't drop it. Try again.").waitFor();
+    expect(await field(capture).inputValue()).toBe("remember the keys\nand the charger");
+    await capture.close();
+  });
+
   it("drops one thought for a double Enter, waits for the answer to hide, and never acts on Enter while composing", async () => {
     let answer: (value: unknown) => void = () => undefined;
     const capture = await openCapture({ submitThought: () => new Promise((resolve) => (answer = resolve)) });

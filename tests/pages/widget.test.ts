@@ -273,6 +273,20 @@ describe("the drop drawer", () => {
     expect(await field(widget).inputValue()).toBe("");
     await widget.close();
   });
+
+  it("brings a failed drop's words back ahead of what was typed while it was on its way", async () => {
+    let fail: (err: Error) => void = () => undefined;
+    const widget = await openWidget({ snapshot: focusOn(report), handlers: { submitThought: () => new Promise((_, reject) => (fail = reject)) } });
+    await opened(widget);
+    await field(widget).fill("call the bank");
+    await widget.page.keyboard.press("Shift+Enter");
+    await expect.poll(() => widget.calls("submitThought")).toEqual([["call the bank"]]);
+    await widget.page.keyboard.type("and the landlord");
+    fail(new Error("offline"));
+    await widget.page.locator("#drop-note.on.warn").getByText("Couldn't drop it. Try again.").waitFor();
+    expect(await field(widget).inputValue()).toBe("call the bank\nand the landlord");
+    await widget.close();
+  });
 });
 
 describe("the Pause", () => {
