@@ -102,6 +102,27 @@ describe("time fields", () => {
     await board.close();
   });
 
+  it.each([
+    ["cleared", (page: Page) => page.fill(control("workStart"), "")],
+    // An hour without its minutes.
+    ["half typed", async (page: Page) => {
+      await page.fill(control("workStart"), "");
+      await page.focus(control("workStart"));
+      await page.keyboard.type("1");
+    }],
+  ] as const)("a %s time writes nothing on blur or Enter and shows the kept time again", async (_, edit) => {
+    const board = await settingsBoard((patch) => patch as Settings);
+    for (const commit of [() => board.page.click(".set-head h1"), () => board.page.press(control("workStart"), "Enter")]) {
+      await edit(board.page);
+      expect(await read(board.page, "workStart")).toBe("");
+      await commit();
+      await settle(board.page);
+      expect(board.calls("setSettings")).toEqual([]);
+      expect(await read(board.page, "workStart")).toBe("09:00");
+    }
+    await board.close();
+  });
+
   it("disables a ritual's time while its switch is off", async () => {
     const board = await settingsBoard(() => null, { coachEvening: false } as Settings);
     expect(await board.page.isDisabled(control("coachEveningAt"))).toBe(true);
