@@ -224,13 +224,22 @@ describe("the dock and the Undo toast", () => {
     await toast(board).locator(".toast-text").getByText("Added task: Write report").waitFor();
     // The task is off today, so the toast offers the half sun.
     expect(await toast(board).locator(".toast-sun").textContent()).toBe("Add to today's plan");
-    await toast(board).locator(".toast-undo").click();
-    await toast(board).locator(".toast-undo").click({ force: true }).catch(() => undefined);
+    let undone: (value: unknown) => void = () => undefined;
+    board.handle("undoAction", () => new Promise((resolve) => (undone = resolve)));
+    await toast(board).locator(".toast-undo").dblclick();
     await expect.poll(() => board.calls("undoAction")).toEqual([["c"]]);
+    // Drawn again for the same action while its undo is on its way, Undo does not ask twice.
+    const again = item("action", "Added task: Write report", { actionId: "c", taskId: off.id });
+    await board.push("onChat", state([before, a, b, c, again]));
+    await toast(board).locator(".toast-text").getByText("Added task: Write report").waitFor();
+    await toast(board).locator(".toast-undo").click();
+    undone({ ok: true });
+    await board.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    expect(board.calls("undoAction")).toEqual([["c"]]);
 
     // An action on a task already on today gets no half sun.
     const d = item("action", "Planned Call Ana again", { actionId: "d", taskId: kept.id });
-    await board.push("onChat", state([before, a, b, c, d]));
+    await board.push("onChat", state([before, a, b, c, again, d]));
     await toast(board).locator(".toast-text").getByText("Planned Call Ana again").waitFor();
     expect(await toast(board).locator(".toast-sun").count()).toBe(0);
 
@@ -238,14 +247,14 @@ describe("the dock and the Undo toast", () => {
     await open(board);
     expect(await toast(board).evaluate((el) => el.classList.contains("shown"))).toBe(false);
     const e = item("action", "Added task: Seen in the sheet", { actionId: "e" });
-    await board.push("onChat", state([before, a, b, c, d, e]));
+    await board.push("onChat", state([before, a, b, c, again, d, e]));
     await board.page.locator('#sheet-chat [data-kind="action"]').getByText("Added task: Seen in the sheet").waitFor();
     await board.page.keyboard.press("Escape");
     await board.page.locator("body:not(.sheet-open)").waitFor();
     expect(await toast(board).evaluate((el) => el.classList.contains("shown"))).toBe(false);
 
     // After a reload, the actions in the log give no toast.
-    await board.answer("getChat", state([before, a, b, c, d, e]));
+    await board.answer("getChat", state([before, a, b, c, again, d, e]));
     await board.reload();
     await board.page.locator("#sheet-chat .chat-log").waitFor({ state: "attached" });
     expect(await toast(board).evaluate((el) => el.classList.contains("shown"))).toBe(false);

@@ -37,7 +37,7 @@ describe("the day bar", () => {
     const board = await openAt(at(11, 20), snapshot);
     const bar = await box(board, "#yd-bar .db-band");
     // Where a time of day falls on the band, from its own edges: the working day, nine hours.
-    const x = (hh: number, mm: number) => bar.x + ((hh * 60 + mm - 9 * 60) / (9 * 60)) * bar.width;
+    const x = ([hh, mm]: readonly [number, number]) => bar.x + ((hh * 60 + mm - 9 * 60) / (9 * 60)) * bar.width;
     const GAP = 2;
     for (const [title, from, to] of [
       ["checklist", [10, 30], [11, 15]],
@@ -45,11 +45,11 @@ describe("the day bar", () => {
       ["weekly update", [15, 30], [17, 0]],
     ] as const) {
       const b = (await block(board, idOf(snapshot, title)).boundingBox())!;
-      expect(Math.abs(b.x - GAP - x(...from)), `${title} starts`).toBeLessThan(1);
-      expect(Math.abs(b.x + b.width + GAP - x(...to)), `${title} ends`).toBeLessThan(1);
+      expect(Math.abs(b.x - GAP - x(from)), `${title} starts`).toBeLessThan(1);
+      expect(Math.abs(b.x + b.width + GAP - x(to)), `${title} ends`).toBeLessThan(1);
     }
     const now = await box(board, "#yd-bar .db-now");
-    expect(Math.abs(now.x + now.width / 2 - x(11, 20))).toBeLessThan(1);
+    expect(Math.abs(now.x + now.width / 2 - x([11, 20]))).toBeLessThan(1);
     await board.close();
   });
 

@@ -91,9 +91,9 @@ function hideToast(): void {
   toast().inert = true;
 }
 
-function presentToast({ text, undo, icon: name, halfSunTask }: UndoToast): void {
+/** `change` names what the toast undoes: each local change is its own, the assistant's by its action. */
+function presentToast({ text, undo, icon: name, halfSunTask }: UndoToast, change = `local:${++toastSerial}`): void {
   const el = toast();
-  const serial = ++toastSerial;
   setHtml(
     el,
     html`${icon(name, { size: 15, cls: "toast-icon" })}<span class="toast-text">${text}</span>
@@ -106,7 +106,7 @@ function presentToast({ text, undo, icon: name, halfSunTask }: UndoToast): void 
     if (act === "undo") {
       hideToast();
       // Pressed twice, or pressed again on a toast drawn anew for the same change: undone once.
-      void actOnce(`toast-undo:${serial}`, async () => undo());
+      void actOnce(`toast-undo:${change}`, async () => undo());
     } else if (act === "dismiss") hideToast();
     else if (act === "sun" && halfSunTask) void toggleToday(halfSunTask);
   };
@@ -131,13 +131,13 @@ function watchChat(state: unknown): void {
   if (!action || sheetOpen()) return;
   const task = action.taskId ? snap?.tasks.find((t: Task) => t.id === action.taskId) : undefined;
   const halfSun = task && !task.done && !onToday(task) ? task : null;
-  presentToast({ text: action.text, undo: () => kivo.undoAction(action.actionId), icon: "sparkle", halfSunTask: halfSun });
+  presentToast({ text: action.text, undo: () => kivo.undoAction(action.actionId), icon: "sparkle", halfSunTask: halfSun }, `action:${action.actionId}`);
 }
 
 // ---- start
 
 export function startDock(): void {
-  useUndoToast(presentToast);
+  useUndoToast((shown) => presentToast(shown));
   const sub = $("sheet-sub")!;
   pebble = Mascot.mount(rider());
   todayChat = mountChat($("sheet-chat")!, {
