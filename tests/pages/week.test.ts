@@ -161,6 +161,23 @@ describe("moving tasks on the grid", () => {
     await board.close();
   });
 
+  it("drops off the hour on the nearest quarter hour", async () => {
+    const { board, id } = await openWeek();
+    const call = id("Call the accountant");
+    const card = `.wk-card[data-task-id="${call}"]`;
+    for (const [mins, start] of [
+      [14 * 60 + 5, "14:00"],
+      [14 * 60 + 10, "14:15"],
+      [14 * 60 + 50, "14:45"],
+    ] as const) {
+      // A card lifted from the tray hangs 12 px under the pointer.
+      await drag(board, await centre(board, card), await timeY(board, day(16), mins, 12));
+      await expect.poll(() => board.calls("scheduleTask").at(-1)).toEqual([call, start, 30, day(16)]);
+    }
+    expect(board.calls("scheduleTask")).toHaveLength(3);
+    await board.close();
+  });
+
   it("stretches a block from its bottom edge, takes one back to the tray and removes one", async () => {
     const { board, page, id } = await openWeek();
     const sprint = id("Plan the sprint");
