@@ -49,8 +49,8 @@ const ARGS: Record<Exclude<RequestName, "signIn" | "cancelSignIn">, unknown[]> =
   addSubtask: ["no-such-id", "step"],
   updateSubtask: ["no-such-id", "no-such-sub", { done: true }],
   deleteSubtask: ["no-such-id", "no-such-sub"],
-  createNote: [{ text: "a note" }],
-  updateNote: ["no-such-id", { text: "x" }],
+  createNote: [{ body: "a note" }],
+  updateNote: ["no-such-id", { body: "x" }],
   deleteNote: ["no-such-id"],
   restoreItem: [{}],
   createProject: [{ name: "Garden" }],
@@ -104,6 +104,97 @@ const ARGS: Record<Exclude<RequestName, "signIn" | "cancelSignIn">, unknown[]> =
   setWidgetSize: ["small"],
   setWidgetDrawer: [false],
   hideWidget: [],
+};
+
+const HEX = expect.stringMatching(/^[0-9a-f]{16}$/);
+const TIME = expect.any(Number);
+const pad = (n: number) => String(n).padStart(2, "0");
+const now = new Date();
+// The local day, worked out here rather than by the program's own day key.
+const TODAY = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+
+// What each operation answers for the argument above, on a fresh board signed out of Kivo and
+// Google: the record it made, null or false for an id or record it cannot use, nothing for the
+// changes that answer nothing, the reason for what needs an account.
+const ANSWERS: Record<RequestName, unknown> = {
+  getData: expect.objectContaining({ tasks: [], notes: [], projects: [expect.objectContaining({ id: HEX, name: "General" })], today: TODAY }),
+  submitThought: expect.objectContaining({ id: HEX, text: "buy oat milk", status: "unsorted", createdAt: TIME }),
+  undoCapture: null,
+  createTask: expect.objectContaining({ id: HEX, title: "Water the plants", project: null, done: false, horizon: "someday", createdAt: TIME }),
+  updateTask: undefined,
+  reorderTask: undefined,
+  scheduleTask: undefined,
+  resizeTask: undefined,
+  unscheduleTask: undefined,
+  planToday: null,
+  shiftRest: [],
+  planNoteToday: null,
+  deleteTask: null,
+  completeTask: null,
+  reopenTask: false,
+  setCurrentTask: undefined,
+  addSubtask: null,
+  updateSubtask: undefined,
+  deleteSubtask: undefined,
+  createNote: expect.objectContaining({ id: HEX, body: "a note", project: null, createdAt: TIME }),
+  updateNote: undefined,
+  deleteNote: null,
+  restoreItem: false,
+  createProject: "Garden",
+  updateProject: undefined,
+  deleteProject: null,
+  restoreProject: false,
+  setSettings: undefined,
+  setShortcut: { ok: false, reason: "invalid" },
+  resetShortcuts: undefined,
+  suspendShortcuts: undefined,
+  signIn: { cancelled: true },
+  cancelSignIn: undefined,
+  signOut: undefined,
+  refreshAccount: undefined,
+  sendFeedback: { error: "Sign in to Kivo in Settings to send ideas." },
+  syncNow: undefined,
+  googleSignIn: { ok: false, error: "Google sign-in is not set up in this build of Kivo." },
+  googleSignOut: undefined,
+  refreshCalendar: undefined,
+  startRitual: { ok: false },
+  boardReady: undefined,
+  ritualOpened: undefined,
+  draftPlan: { ok: false, error: "Sign in to let Kivo draft your day." },
+  commitPlan: { ok: true, first: null },
+  draftWeek: { ok: false, error: "Sign in to let Kivo plan your week." },
+  commitWeek: { ok: true, moved: [] },
+  closeDay: { ok: true, kept: 0, dropped: [] },
+  muteRemark: undefined,
+  getPause: { on: false, due: false },
+  // A pause of the default length, with no task in focus to come back to.
+  startPause: expect.objectContaining({ on: true, from: TIME, until: TIME, task: null }),
+  endPause: { on: false, due: false },
+  morePause: { on: false, due: false },
+  laterPause: { on: false, due: false },
+  getChat: { log: [], busy: false, live: "" },
+  sendChat: false,
+  undoAction: false,
+  reportReply: { error: "Couldn't send it. Try again in a moment." },
+  newChat: true,
+  warmVoice: undefined,
+  // Warming was just asked with no worker to start: still loading, or already failed.
+  getVoiceStatus: { state: expect.stringMatching(/^(loading|error)$/) },
+  transcribe: "",
+  stopSpeech: undefined,
+  toastEmpty: undefined,
+  toastMouse: undefined,
+  claimSound: true,
+  openBoard: undefined,
+  openChat: undefined,
+  hideChat: undefined,
+  openCapture: undefined,
+  hideCapture: undefined,
+  windowControl: undefined,
+  isMaximized: true,
+  setWidgetSize: undefined,
+  setWidgetDrawer: undefined,
+  hideWidget: undefined,
 };
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: string };
@@ -182,23 +273,16 @@ describe("every member of the bridge against the real program", () => {
       expect(results.get(name), channel).toEqual({ ok: true, value: undefined });
     }
 
-    const value = (name: RequestName) => (results.get(name) as { value: unknown }).value;
-    expect(value("submitThought")).toMatchObject({ text: "buy oat milk", status: "unsorted" });
-    expect(value("createTask")).toMatchObject({ title: "Water the plants" });
-    expect(value("signIn")).toEqual({ cancelled: true });
-    expect(value("googleSignIn")).toMatchObject({ ok: false });
-    expect(value("sendFeedback")).toMatchObject({ error: expect.any(String) });
-    expect(value("startRitual")).toEqual({ ok: false });
-    expect(value("transcribe")).toBe("");
-    expect(value("claimSound")).toBe(true);
-    expect(value("isMaximized")).toBe(true);
+    const answers = Object.fromEntries([...results].map(([name, r]) => [name, (r as { value: unknown }).value]));
+    expect(answers).toEqual(ANSWERS);
+    const pauseOf = answers.startPause as { from: number; until: number };
+    expect(pauseOf.until - pauseOf.from).toBe(10 * 60_000);
     expect(board.isMaximized()).toBe(true);
-    expect(value("getPause")).toMatchObject({ on: false });
-    expect(value("getChat")).toEqual(expect.any(Object));
 
     // The modules wrote what they were asked to.
     const doc = store.get();
     expect(doc.tasks.some((t) => t.title === "Water the plants")).toBe(true);
+    expect(doc.notes.map((n) => n.body)).toEqual(["a note"]);
     expect(doc.settings.soundEnabled).toBe(false);
     const snap = (await call("getData", [])) as { ok: true; value: { settings: { soundEnabled: boolean } } };
     expect(snap.value.settings.soundEnabled).toBe(false);
