@@ -23,6 +23,9 @@ function drafts(b: OpenPage): Answer[] {
   return queue;
 }
 
+/** The board with its weekly planning on a day of the week, 0 for Sunday. */
+const weeklyOn = (snapshot: Snapshot, weekday: number): Snapshot => ({ ...snapshot, settings: { ...snapshot.settings, coachWeekly: true, coachWeeklyDay: weekday % 7 } as Snapshot["settings"] });
+
 async function openMorning(snapshot: Snapshot, options: OpenOptions = {}): Promise<{ b: OpenPage; answers: Answer[] }> {
   const b = await pages().open("board", { snapshot, ...options });
   // 08:00 today: free time and the now line do not depend on when the tests run.
@@ -275,7 +278,8 @@ describe("composing the day", () => {
 describe("starting the day", () => {
   it("shows the day in three lines and commits once, landing on Today", async () => {
     const { snapshot, ids } = morningBoard();
-    const { b, answers } = await openMorning(snapshot);
+    // The weekly planning falls on another day: the plan says it is no week day.
+    const { b, answers } = await openMorning(weeklyOn(snapshot, new Date().getDay() + 1));
     await toCompose(b);
     await landed(b, answers[0]!, calmDraft(ids, { note: "Go.", first_step: { task_id: ids.report, text: "Open last quarter's figures" } }), "Go.");
     await next(b);
@@ -311,7 +315,7 @@ describe("starting the day", () => {
             { id: ids.call, start: "14:00", mins: 30 },
           ],
           startFocus: true,
-          week: expect.any(Boolean),
+          week: false,
           firstStep: "Open last quarter's figures",
           firstStepFor: ids.report,
         },
@@ -325,7 +329,8 @@ describe("starting the day", () => {
 
   it("starts an empty day: nothing chosen, still in focus mode, no tunnel", async () => {
     const { snapshot } = morningBoard();
-    const { b, answers } = await openMorning({ ...snapshot, calendar: { events: [], fetchedAt: 1, error: null } });
+    // Today is the weekly planning's day.
+    const { b, answers } = await openMorning(weeklyOn({ ...snapshot, calendar: { events: [], fetchedAt: 1, error: null } }, new Date().getDay()));
     await toCompose(b);
     await landed(b, answers[0]!, { ok: true, picks: [], priority: null, slots: [], note: "Nothing today." }, "Nothing today.");
     await next(b);
@@ -340,7 +345,7 @@ describe("starting the day", () => {
     await b.answer("commitPlan", { ok: true, first: null });
     await b.page.getByRole("button", { name: "Start the day" }).click();
     await b.page.locator("#view-today").waitFor({ state: "visible" });
-    const plan = { picks: [], priority: null, slots: [], startFocus: true, week: expect.any(Boolean) };
+    const plan = { picks: [], priority: null, slots: [], startFocus: true, week: true };
     expect(b.calls("commitPlan")).toEqual([[plan], [plan]]);
     await b.close();
   });
