@@ -124,6 +124,21 @@ export function writtenDown(h: Harness, lines: readonly string[]): string[] {
   ];
 }
 
+/**
+ * The local calendar day `offset` days from `at` (now by default), as the data file keys days:
+ * worked out here from the date's own fields, so a fault in the program's day keys shows.
+ */
+export function localDay(offset = 0, at: Date = new Date()): string {
+  const d = new Date(at.getFullYear(), at.getMonth(), at.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+}
+
+/** Monday to Sunday of this week (0) or a later one, as local days. */
+export function localWeek(weeksAhead: number, at: Date = new Date()): string[] {
+  const monday = -((at.getDay() + 6) % 7) + 7 * weeksAhead;
+  return Array.from({ length: 7 }, (_, i) => localDay(monday + i, at));
+}
+
 /** Resolves at the window's next event of this kind. */
 export function nextEvent(win: HostWindow, event: Parameters<HostWindow["on"]>[0]): Promise<void> {
   return new Promise((resolve) => {

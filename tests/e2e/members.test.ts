@@ -12,7 +12,7 @@ import * as store from "../../src/main/board/store";
 import * as voice from "../../src/main/platform/voice";
 import * as windows from "../../src/main/platform/windows";
 import { startService, type ServiceHandle } from "../../tools/service/server";
-import { type BoardHarness, startBoardHarness, stopOnService } from "./harness";
+import { type BoardHarness, localDay, startBoardHarness, stopOnService } from "./harness";
 
 type Kind<K extends Member["kind"]> = {
   [N in MemberName]: (typeof MEMBERS)[N] extends { kind: K } ? N : never;
@@ -108,16 +108,12 @@ const ARGS: Record<Exclude<RequestName, "signIn" | "cancelSignIn">, unknown[]> =
 
 const HEX = expect.stringMatching(/^[0-9a-f]{16}$/);
 const TIME = expect.any(Number);
-const pad = (n: number) => String(n).padStart(2, "0");
-const now = new Date();
-// The local day, worked out here rather than by the program's own day key.
-const TODAY = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 
 // What each operation answers for the argument above, on a fresh board signed out of Kivo and
 // Google: the record it made, null or false for an id or record it cannot use, nothing for the
 // changes that answer nothing, the reason for what needs an account.
 const ANSWERS: Record<RequestName, unknown> = {
-  getData: expect.objectContaining({ tasks: [], notes: [], projects: [expect.objectContaining({ id: HEX, name: "General" })], today: TODAY }),
+  getData: expect.objectContaining({ tasks: [], notes: [], projects: [expect.objectContaining({ id: HEX, name: "General" })], today: localDay() }),
   submitThought: expect.objectContaining({ id: HEX, text: "buy oat milk", status: "unsorted", createdAt: TIME }),
   undoCapture: null,
   createTask: expect.objectContaining({ id: HEX, title: "Water the plants", project: null, done: false, horizon: "someday", createdAt: TIME }),

@@ -10,7 +10,6 @@ import * as chat from "../../src/main/assistant/chat";
 import { SYSTEM as CHAT_SYSTEM } from "../../src/main/assistant/chat-prompt";
 import { SYSTEM } from "../../src/main/assistant/planner";
 import * as refiner from "../../src/main/assistant/refiner";
-import { dayKey, nextDay } from "../../src/main/board/records";
 import * as store from "../../src/main/board/store";
 import type { Board } from "../../src/main/board/store";
 import * as windows from "../../src/main/platform/windows";
@@ -19,7 +18,7 @@ import { sseText, textMessage, textStreamEvents, type Answer, type RecordedReque
 import { holdSession } from "../fakes/account-service";
 import { finishAnimations } from "../pages/axe";
 import { addProject, addTask } from "../fakes/page-board";
-import { type Harness, startOnService, stopOnService } from "./harness";
+import { type Harness, localDay, startOnService, stopOnService } from "./harness";
 
 let h: Harness;
 let service: ServiceHandle;
@@ -82,7 +81,7 @@ beforeAll(async () => {
     addTask(doc, "Send the invites", { project: "Launch", effort: 2 });
     const passport = addTask(doc, "Renew the passport", { effort: 1 });
     // On the plan of the last three workdays and never touched: the draft may remark on it.
-    for (const back of [1, 2, 3]) doc.days[dayKey(Date.now() - back * 86_400_000)] = { planned: [passport.id], focus: [], rituals: { plan: 1 } };
+    for (const back of [1, 2, 3]) doc.days[localDay(-back)] = { planned: [passport.id], focus: [], rituals: { plan: 1 } };
     doc.settings.onboarded = true;
   });
   store.flush();
@@ -177,7 +176,7 @@ describe("the rituals on the real main process", () => {
     await page.locator("#tunnel").getByText("Write the brief", { exact: true }).first().waitFor();
     await shoot("morning-4-tunnel");
 
-    const today = dayKey();
+    const today = localDay();
     await expect.poll(() => saved().days?.[today]?.rituals?.plan).toEqual(expect.any(Number));
     const doc = saved();
     const task = (id: string) => doc.tasks.find((t) => t.id === id)!;
@@ -211,10 +210,10 @@ describe("the rituals on the real main process", () => {
     await page.getByRole("button", { name: "Set tomorrow" }).click();
     await page.locator("#view-ritual .rt-night").waitFor();
     await shoot("evening-3-night");
-    const today = dayKey();
+    const today = localDay();
     let doc = saved();
     expect(doc.days[today]).toMatchObject({ carry: { [brief]: "tomorrow", [venue]: "drop", [passport]: "later" }, rituals: { evening: expect.any(Number) } });
-    expect(doc.days[nextDay(today)!]).toMatchObject({ draft: { picks: [brief] } });
+    expect(doc.days[localDay(1)]).toMatchObject({ draft: { picks: [brief] } });
     expect(doc.tasks.find((t) => t.id === brief)).toMatchObject({ horizon: "today", slot: null });
     expect(doc.tasks.find((t) => t.id === passport)).toMatchObject({ horizon: "someday", slot: null });
     expect(doc.tasks.some((t) => t.id === venue)).toBe(false);

@@ -5,7 +5,6 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { dayKey } from "../../src/main/board/records";
 import * as store from "../../src/main/board/store";
 import type { Task } from "../../src/main/board/store";
 import * as windows from "../../src/main/platform/windows";
@@ -14,11 +13,11 @@ import type { HostWindow } from "../../src/main/shell/browser/window";
 import type { ServiceHandle } from "../../tools/service/server";
 import { holdSession } from "../fakes/account-service";
 import { addTask } from "../fakes/page-board";
-import { type Harness, startOnService, stopOnService } from "./harness";
+import { type Harness, localDay, startOnService, stopOnService } from "./harness";
 
 const NOW = new Date();
 NOW.setHours(14, 0, 0, 0);
-const TODAY = dayKey(NOW.getTime());
+const TODAY = localDay(0, NOW);
 // Screenshots for a look by eye, only when asked for.
 const SHOTS = process.env.KIVO_SHOTS;
 
@@ -132,9 +131,14 @@ describe("Today on the browser host", () => {
     await undo();
     await expect.poll(() => placeOf("Book the venue")).toMatchObject({ horizon: "today", slot: { day: TODAY, start: "15:00", mins: 75 } });
 
-    // The block of 10:00 is late: "Shift the rest" moves it to the first free time after now.
+    // The block of 10:00 is late: "Shift the rest" moves it to the first free quarter hour after
+    // now. Both clocks have run on from 14:00 for as long as the run took; set to 14:05 together,
+    // that quarter hour is 14:15.
+    const fivePast = NOW.getTime() + 5 * 60_000;
+    vi.setSystemTime(fivePast);
+    await page.clock.setSystemTime(fivePast);
     await page.locator(".yd-shift").click();
-    await expect.poll(() => placeOf("Call the printer").slot?.start ?? "").toMatch(/^14:(00|15)$/);
+    await expect.poll(() => placeOf("Call the printer").slot?.start).toBe("14:15");
     await undo();
     await expect.poll(() => placeOf("Call the printer")).toMatchObject({ horizon: "today", slot: { day: TODAY, start: "10:00", mins: 30 } });
 

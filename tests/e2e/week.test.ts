@@ -8,8 +8,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import * as chat from "../../src/main/assistant/chat";
 import * as refiner from "../../src/main/assistant/refiner";
-import { WEEK_SYSTEM, weekDays } from "../../src/main/assistant/week-planner";
-import { dayKey } from "../../src/main/board/records";
+import { WEEK_SYSTEM } from "../../src/main/assistant/week-planner";
 import * as store from "../../src/main/board/store";
 import type { Task } from "../../src/main/board/store";
 import * as windows from "../../src/main/platform/windows";
@@ -19,7 +18,7 @@ import { holdSession } from "../fakes/account-service";
 import { bySystem, scriptModel, type ScriptedModel } from "../fakes/model-relay";
 import { addProject, addTask } from "../fakes/page-board";
 import { dragTo, type Point } from "../pages/pointer";
-import { type Harness, startOnService, stopOnService } from "./harness";
+import { type Harness, localDay, localWeek, startOnService, stopOnService } from "./harness";
 
 let h: Harness;
 let service: ServiceHandle;
@@ -133,9 +132,9 @@ describe("the tips on the real settings", () => {
 });
 
 describe("the Week on the browser host", () => {
-  const today = dayKey();
-  const sunday = weekDays(0)[6]!;
-  const next = weekDays(1);
+  const today = localDay();
+  const sunday = localWeek(0)[6]!;
+  const next = localWeek(1);
 
   it("shows this week's blocks and the tray, takes drags, a stretch and a block back to the tray", async () => {
     seed((doc) => {
@@ -262,7 +261,7 @@ describe("the task menu on the real main process", () => {
     ["a Week block", "week", (title: string) => block(title)],
   ])("on %s, priority, project, reminder, today and done reach the data file", async (where, view, target) => {
     const [first, second] = [`Draft the budget (${view})`, `Check the contract (${view})`];
-    const tuesday = weekDays(1)[1]!;
+    const tuesday = localWeek(1)[1]!;
     seed((doc) => {
       if (!doc.projects.some((p) => p.name === "Hiring")) addProject(doc, "Hiring", { color: "#6fd0b2" });
       addTask(doc, first, { project: "Launch", horizon: "week", mins: 30, slot: { day: tuesday, start: "09:00", mins: 30 } });
