@@ -14,13 +14,21 @@ export function finishAnimations(page: Page): Promise<void> {
   });
 }
 
-/** `rule: target — what is wrong` for every serious or critical violation; [] when there is none. */
-export async function axeViolations(page: Page, include?: string, exclude: string[] = []): Promise<string[]> {
+// The rules whose outcome the colours decide. Names, roles, labels and structure are the same in
+// both themes, so the dark scan of a page already scanned light runs only these.
+const THEME_RULES = ["color-contrast", "link-in-text-block"];
+
+/**
+ * `rule: target — what is wrong` for every serious or critical violation; [] when there is none.
+ * `theme` "dark" is the second scan of the same screen: only the rules the theme can change.
+ */
+export async function axeViolations(page: Page, include?: string, exclude: string[] = [], theme: "light" | "dark" = "light"): Promise<string[]> {
   // Contrast is judged on the settled look, not halfway through a fade.
   await finishAnimations(page);
   let builder = new AxeBuilder({ page });
   if (include) builder = builder.include(include);
   for (const selector of exclude) builder = builder.exclude(selector);
+  if (theme === "dark") builder = builder.withRules(THEME_RULES);
   const { violations } = await builder.analyze();
   return violations
     .filter((v) => SEVERE.has(v.impact ?? ""))

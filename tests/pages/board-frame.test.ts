@@ -182,17 +182,17 @@ describe("window buttons and platform", () => {
 describe("accessibility of the frame", () => {
   it.each(["light", "dark"] as const)("the top bar and its popovers, with a failure and a warning shown, in the %s theme", async (theme) => {
     const board = await pages.open("board", { snapshot: snapshotOf({ settings: { theme } }), answers: { submitThought: null, sendFeedback: { error: "That's a lot of ideas for one day. Try again tomorrow." } } });
-    expect(await axeViolations(board.page)).toEqual([]);
+    expect(await axeViolations(board.page, undefined, [], theme)).toEqual([]);
     await board.page.click("#tb-dump");
     await board.page.fill("#drop-field", "book the dentist");
     await board.page.click("#drop-send");
     await board.page.locator("#drop-failed").waitFor({ state: "visible" });
-    expect(await axeViolations(board.page)).toEqual([]);
+    expect(await axeViolations(board.page, undefined, [], theme)).toEqual([]);
     await board.page.click("#tb-idea");
     await board.page.fill("#idea-field", "Dark mode");
     await board.page.click("#idea-send");
     await board.page.waitForFunction(() => document.getElementById("idea-note")!.classList.contains("warn"));
-    expect(await axeViolations(board.page)).toEqual([]);
+    expect(await axeViolations(board.page, undefined, [], theme)).toEqual([]);
     await board.close();
   });
 });

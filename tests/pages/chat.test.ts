@@ -303,15 +303,15 @@ describe("accessibility of the dock", () => {
     ];
     await board.push("onChat", state([...log, item("action", "Added task: Call Ana", { actionId: "c" })]));
     await board.page.locator("#undo-toast.shown").waitFor();
-    expect(await axeViolations(board.page)).toEqual([]);
+    expect(await axeViolations(board.page, undefined, [], theme)).toEqual([]);
     await open(board);
     await board.push("onChat", state(log));
     await board.page.locator("#sheet-chat .chat-quick").waitFor();
-    expect(await axeViolations(board.page)).toEqual([]);
+    expect(await axeViolations(board.page, undefined, [], theme)).toEqual([]);
     await board.push("onChat", state([...log, item("error", "Kivo couldn't answer right now."), item("user", "Try again")], true));
     await board.push("onChatDelta", "Adding **two** tasks");
     await board.page.locator("#sheet-chat .live .msg").waitFor();
-    expect(await axeViolations(board.page)).toEqual([]);
+    expect(await axeViolations(board.page, undefined, [], theme)).toEqual([]);
     await board.close();
   });
 });

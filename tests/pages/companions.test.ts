@@ -145,7 +145,7 @@ describe("accessibility of the companions", () => {
   it.each(["light", "dark"] as const)("the Brain Dump empty, dropped and failed, in the %s theme", async (theme) => {
     let fail = false;
     const capture = await openCapture({ submitThought: (text: string) => (fail ? null : { id: "t", text }) }, snapshotOf({ settings: { theme } }));
-    expect(await axeViolations(capture.page)).toEqual([]);
+    expect(await axeViolations(capture.page, undefined, [], theme)).toEqual([]);
     // The mark fades after 1.2 s; that one timer is held back, so a slow scan sees the settled mark.
     await capture.page.evaluate(() => {
       const real = window.setTimeout;
@@ -155,14 +155,14 @@ describe("accessibility of the companions", () => {
     await field(capture).fill("buy milk");
     await capture.page.keyboard.press("Shift+Enter");
     await dropped.waitFor();
-    expect(await axeViolations(capture.page)).toEqual([]);
+    expect(await axeViolations(capture.page, undefined, [], theme)).toEqual([]);
     expect(await dropped.count()).toBe(1);
     fail = true;
     await field(capture).fill("remember the keys");
     await capture.page.keyboard.press("Enter");
     await capture.page.locator("#status").getByText("Couldn't drop it. Try again.").waitFor();
     expect(await dropped.count()).toBe(0);
-    expect(await axeViolations(capture.page)).toEqual([]);
+    expect(await axeViolations(capture.page, undefined, [], theme)).toEqual([]);
     await capture.close();
   });
 
@@ -187,7 +187,7 @@ describe("accessibility of the companions", () => {
     });
     await chat.page.locator("#chat-body .chat-quick").waitFor();
     await chat.page.locator("#chat-focus").getByText("· on Ship the release").waitFor();
-    expect(await axeViolations(chat.page)).toEqual([]);
+    expect(await axeViolations(chat.page, undefined, [], theme)).toEqual([]);
     await chat.close();
   });
 });

@@ -355,15 +355,15 @@ describe("accessibility", () => {
   it.each(["light", "dark"] as const)("has no serious or critical axe violation in the %s theme", async (colorScheme) => {
     const { snapshot, ids } = morningBoard();
     const { b, answers } = await openMorning(snapshot, { colorScheme });
-    expect(await axeViolations(b.page, "#view-ritual")).toEqual([]);
+    expect(await axeViolations(b.page, "#view-ritual", [], colorScheme)).toEqual([]);
     await toCompose(b);
     const remark = { kind: "slip", task_id: ids.other, text: "You moved this three days in a row." };
     await landed(b, answers[0]!, calmDraft(ids, { remark }), "A calm day.");
     await b.page.click('[data-rtm="others"]');
     await b.page.click('[data-rtm="group"][data-group="Website"]');
-    expect(await axeViolations(b.page, "#view-ritual")).toEqual([]);
+    expect(await axeViolations(b.page, "#view-ritual", [], colorScheme)).toEqual([]);
     await next(b);
-    expect(await axeViolations(b.page, "#view-ritual")).toEqual([]);
+    expect(await axeViolations(b.page, "#view-ritual", [], colorScheme)).toEqual([]);
     await b.close();
   });
 });

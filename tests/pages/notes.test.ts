@@ -204,6 +204,6 @@ it.each(["light", "dark"] as const)("has no serious or critical axe violation in
   await b.reload();
   await b.page.locator("#note-list .sticky").first().waitFor();
   await finishAnimations(b.page);
-  expect(await axeViolations(b.page, "#view-notes")).toEqual([]);
+  expect(await axeViolations(b.page, "#view-notes", [], colorScheme)).toEqual([]);
   await b.close();
 });

@@ -277,15 +277,15 @@ describe("tomorrow and the close", () => {
 
 describe("accessibility", () => {
   // Project names are written in the project's own colour, as the board shows them everywhere.
-  const scan = (b: OpenPage) => axeViolations(b.page, "#view-ritual", [".pchip-name"]);
+  const scan = (b: OpenPage, theme: "light" | "dark") => axeViolations(b.page, "#view-ritual", [".pchip-name"], theme);
   it.each(["light", "dark"] as const)("has no serious findings on any evening screen in the %s theme", async (colorScheme) => {
     const b = await openEvening(eveningBoard(), { colorScheme, answers: { closeDay: { ok: true, kept: 2, dropped: [] } } });
-    expect(await scan(b)).toEqual([]);
+    expect(await scan(b, colorScheme)).toEqual([]);
     await next(b);
-    expect(await scan(b)).toEqual([]);
+    expect(await scan(b, colorScheme)).toEqual([]);
     await b.page.getByRole("button", { name: "Set tomorrow" }).click();
     await b.page.locator("#view-ritual .rt-night").waitFor();
-    expect(await scan(b)).toEqual([]);
+    expect(await scan(b, colorScheme)).toEqual([]);
     await b.close();
   });
 });

@@ -192,13 +192,13 @@ describe("accessibility of the settings", () => {
       snapshot: snapshotOf({ settings: { ...BASE, theme }, sync: { enabled: true, pending: 0, state: "offline", at: null, error: null } as never }),
     });
     await board.page.click("#tb-settings");
-    expect(await axeViolations(board.page)).toEqual([]);
+    expect(await axeViolations(board.page, undefined, [], theme)).toEqual([]);
     await board.page.click("[data-caps=chat]");
     await board.page.locator(".key-caps.recording").waitFor();
-    expect(await axeViolations(board.page)).toEqual([]);
+    expect(await axeViolations(board.page, undefined, [], theme)).toEqual([]);
     await board.page.keyboard.press("A");
     await board.page.waitForFunction(() => document.getElementById("set-keys-note")!.classList.contains("warn"));
-    expect(await axeViolations(board.page)).toEqual([]);
+    expect(await axeViolations(board.page, undefined, [], theme)).toEqual([]);
     await board.close();
   });
 });

@@ -111,10 +111,10 @@ describe("sign-in screen", () => {
 describe("accessibility of the sign-in screen", () => {
   it.each(["light", "dark"] as const)("signed out and after a failure, in the %s theme", async (theme) => {
     const board = await pages().open("board", { snapshot: snapshotOf({ account: { signedIn: false, pending: false }, settings: { theme } }), answers: { signIn: { error: "Sign-in timed out. Try again." } } });
-    expect(await axeViolations(board.page)).toEqual([]);
+    expect(await axeViolations(board.page, undefined, [], theme)).toEqual([]);
     await board.page.click("#welcome-go");
     await board.page.waitForFunction(() => document.getElementById("welcome-note")!.classList.contains("error"));
-    expect(await axeViolations(board.page)).toEqual([]);
+    expect(await axeViolations(board.page, undefined, [], theme)).toEqual([]);
     await board.close();
   });
 });

@@ -307,7 +307,7 @@ describe("accessibility", () => {
     const found: string[] = [];
     for (const act of ["", "projects", "remind"]) {
       if (act) await entry(board, act).click();
-      found.push(...(await axeViolations(board.page, ".tmenu")));
+      found.push(...(await axeViolations(board.page, ".tmenu", [], colorScheme)));
       if (act) await entry(board, "back").click();
     }
     expect(found).toEqual([]);

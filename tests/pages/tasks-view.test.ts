@@ -1,9 +1,9 @@
 // The Tasks view with a fake bridge: the rail, the lenses and their stored choice, the list's rows
 // and actions, reordering and filing by dragging with Playwright's mouse.
-import AxeBuilder from "@axe-core/playwright";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { axeViolations } from "./axe";
 import { launchPages, type OpenPage, type Pages } from "./harness";
 import { project, snapshotOf, task } from "./snapshot";
 import { realisticBoard } from "./tasks-board";
@@ -419,11 +419,8 @@ describe("the Tasks view's accessibility", () => {
   it.each(["light", "dark"] as const)("has no serious or critical axe violation in the %s theme", async (colorScheme) => {
     const board = await openTasks({ colorScheme }, "Quarterly report");
     await board.page.locator("#task-search").focus();
-    const scan = async () => {
-      // Project names are written in the project's own colour, as the board shows them everywhere.
-      const { violations } = await new AxeBuilder({ page: board.page }).include("#view-tasks").exclude(".pchip-name").analyze();
-      return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-    };
+    // Project names are written in the project's own colour, as the board shows them everywhere.
+    const scan = () => axeViolations(board.page, "#view-tasks", [".pchip-name"], colorScheme);
     expect(await scan()).toEqual([]);
     await board.page.locator('.ritem[data-rail="*"]').click();
     await board.page.locator("#task-done-fold").click();

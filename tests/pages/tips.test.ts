@@ -166,7 +166,7 @@ describe("accessibility", () => {
   it.each(["light", "dark"] as const)("has no serious findings in the %s theme", async (colorScheme) => {
     const board = await openToday(tipBoard(), { colorScheme });
     await card(board).waitFor();
-    expect(await axeViolations(board.page, ".tip-slot")).toEqual([]);
+    expect(await axeViolations(board.page, ".tip-slot", [], colorScheme)).toEqual([]);
     await board.close();
   });
 });

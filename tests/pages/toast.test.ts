@@ -403,7 +403,7 @@ describe("accessibility of the toast", () => {
     expect(await toast.page.$$eval(".card", (els) => els.map((el) => (el as HTMLElement).dataset.look))).toEqual(["working", "done", "error", "undone"]);
     // axe runs on the page's timers.
     await toast.page.clock.resume();
-    expect(await axeViolations(toast.page)).toEqual([]);
+    expect(await axeViolations(toast.page, undefined, [], theme)).toEqual([]);
     await toast.close();
   });
 });

@@ -348,14 +348,14 @@ describe("accessibility", () => {
   it.each(["light", "dark"] as const)("has no serious finding in the %s theme", async (theme) => {
     const widget = await openWidget({ snapshot: focusOn(report, { settings: { theme } as never }), theme, clock: false });
     await widget.page.locator("#time:not([hidden])").waitFor();
-    expect(await axeViolations(widget.page)).toEqual([]);
+    expect(await axeViolations(widget.page, undefined, [], theme)).toEqual([]);
     await widget.push("onPause", offer(T));
     await widget.push("onWidgetDrawer", true);
     await widget.push("onData", snapshotOf({ tasks: [report], projects: [site], today: TODAY, settings: { theme } as never }));
     await widget.page.locator("#drawer").waitFor();
-    expect(await axeViolations(widget.page)).toEqual([]);
+    expect(await axeViolations(widget.page, undefined, [], theme)).toEqual([]);
     await widget.push("onPause", { on: true, from: T, until: Date.now() + 60_000, task: { id: report.id, title: report.title } });
-    expect(await axeViolations(widget.page)).toEqual([]);
+    expect(await axeViolations(widget.page, undefined, [], theme)).toEqual([]);
     await widget.close();
   });
 });

@@ -239,7 +239,7 @@ describe("accessibility", () => {
     const board = await openAt(at(11, 20), yourDayBoard(), { colorScheme });
     await board.page.locator("#yd-bar .db-blk").first().waitFor();
     // Project chips write the name in the project's own colour, as the board shows them everywhere.
-    expect(await axeViolations(board.page, "#today-day", [".pchip"])).toEqual([]);
+    expect(await axeViolations(board.page, "#today-day", [".pchip"], colorScheme)).toEqual([]);
     await board.close();
   });
 });
