@@ -102,9 +102,7 @@ describe("drag engine", () => {
 
   it("scrolls a list whose edge the pointer nears, and not outside the band", async () => {
     const tasks = Array.from({ length: 60 }, (_, i) => task(`Task ${i}`, { project: "Long" }));
-    const board = await pages.open("board", { snapshot: snapshotOf({ projects: [project("Long")], tasks }) });
-    await board.page.evaluate(() => sessionStorage.setItem("kivo.view", "tasks"));
-    await board.reload();
+    const board = await pages.open("board", { snapshot: snapshotOf({ projects: [project("Long")], tasks }), session: { "kivo.view": "tasks" } });
     const main = board.page.locator("#task-main");
     const box = (await main.boundingBox())!;
     const row = (await board.page.locator(".trow").first().boundingBox())!;
@@ -124,12 +122,8 @@ describe("drag engine", () => {
 
   it("keeps an odd synced id out of the page's style while the copy flies", async () => {
     const odd = 'x"]{} body{display:none} [a="';
-    const board = await pages.open("board", { snapshot: snapshotOf({ projects: [project("P")], tasks: [task("Odd one", { id: odd, project: "P" }), task("Other", { project: "P", order: 1 })] }) });
-    await board.page.evaluate(() => {
-      sessionStorage.setItem("kivo.view", "tasks");
-      sessionStorage.setItem("kivo.taskView", "P");
-    });
-    await board.reload();
+    const snapshot = snapshotOf({ projects: [project("P")], tasks: [task("Odd one", { id: odd, project: "P" }), task("Other", { project: "P", order: 1 })] });
+    const board = await pages.open("board", { snapshot, session: { "kivo.view": "tasks", "kivo.taskView": "P" } });
     const row = (await board.page.locator(".trow", { hasText: "Odd one" }).boundingBox())!;
     await board.page.mouse.move(row.x + 200, row.y + 20);
     await board.page.mouse.down();

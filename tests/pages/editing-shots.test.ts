@@ -8,10 +8,8 @@ const pages = useShotPages();
 
 describe.runIf(SHOTS)("screenshots of the inspector, the project editor and the notes", () => {
   it.each(LOOKS)("%s %s", async (theme, lang) => {
-    const board = await pages().open("board", { snapshot: editingBoard(), lang, colorScheme: theme, viewport: { width: 1280, height: 800 }, reducedMotion: "reduce" });
+    const board = await pages().open("board", { snapshot: editingBoard(), lang, colorScheme: theme, viewport: { width: 1280, height: 800 }, reducedMotion: "reduce", session: { "kivo.view": "tasks" } });
     const { page } = board;
-    await page.evaluate(() => sessionStorage.setItem("kivo.view", "tasks"));
-    await board.reload();
     const shot = (name: string) => shoot(page, `${name}-${theme}-${lang}`);
     await page.locator('.ritem[data-rail="Website relaunch"]').click();
     await page.locator(".trow", { hasText: "pricing" }).click();

@@ -7,10 +7,15 @@ const pages = useShotPages();
 
 describe.runIf(SHOTS)("screenshots of the Your day tile", () => {
   it.each(LOOKS)("%s %s", async (theme, lang) => {
-    const board = await pages().open("board", { snapshot: yourDayBoard(), lang, colorScheme: theme, viewport: { width: 1280, height: 800 }, reducedMotion: "reduce" });
+    const board = await pages().open("board", {
+      snapshot: yourDayBoard(),
+      lang,
+      colorScheme: theme,
+      viewport: { width: 1280, height: 800 },
+      reducedMotion: "reduce",
+      beforeLoad: (page) => page.clock.setFixedTime(at(11, 20)),
+    });
     const { page } = board;
-    await page.clock.setFixedTime(at(11, 20));
-    await board.reload();
     await page.locator("#yd-bar .db-blk").first().waitFor();
     const shot = (name: string) => shoot(page, `${name}-${theme}-${lang}`);
     await page.locator(".db-blk.task", { hasText: "checklist" }).hover();
