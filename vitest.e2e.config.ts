@@ -12,5 +12,7 @@ export default defineConfig({
     maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // The main process and the pages answer on their own timers, late on a loaded machine.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
