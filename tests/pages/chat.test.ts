@@ -233,7 +233,7 @@ describe("the dock and the Undo toast", () => {
     await board.push("onChat", state([before, a, b, c, again]));
     await toast(board).locator(".toast-text").getByText("Added task: Write report").waitFor();
     await toast(board).locator(".toast-undo").click();
-    undone({ ok: true });
+    undone(true);
     await board.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
     expect(board.calls("undoAction")).toEqual([["c"]]);
 
