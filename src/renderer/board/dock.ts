@@ -137,7 +137,7 @@ function watchChat(state: unknown): void {
 // ---- start
 
 export function startDock(): void {
-  useUndoToast((shown) => presentToast(shown));
+  useUndoToast(presentToast);
   const sub = $("sheet-sub")!;
   pebble = Mascot.mount(rider());
   todayChat = mountChat($("sheet-chat")!, {
