@@ -1,7 +1,6 @@
 // The browser host as `npm start` runs it headless, in a process of its own, used as a newcomer
 // would: signing in by the link on the screen, closing the board and opening it again from the
 // page itself, the tray page's Brain Dump, the shortcut settings, and a restart that signed out.
-import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -11,33 +10,14 @@ import { SYSTEM } from "../../src/main/assistant/sorter-prompt";
 import { findChromium } from "../../src/main/shell/browser/viewer";
 import { startService, textMessage, type ServiceHandle } from "../../tools/service/server";
 import { bySystem, scriptModel, type ScriptedModel } from "../fakes/model-relay";
-
-const ROOT = path.resolve(__dirname, "..", "..");
-const ENTRY = path.join(ROOT, "dist", "main", "browser.js");
+import { ENTRY, killCopies, launch as launchCopy, type Copy } from "./copies";
 
 let service: ServiceHandle;
 let model: ScriptedModel;
 let browser: Browser;
 let userData: string;
-const running: ChildProcess[] = [];
 
-interface Copy {
-  lines: string[];
-  exited: Promise<number | null>;
-}
-
-function launch(): Copy {
-  const env: NodeJS.ProcessEnv = { ...process.env, KIVO_USER_DATA: userData, KIVO_SERVER_URL: service.url, KIVO_HEADLESS: "1" };
-  delete env.KIVO_HOST_PORT;
-  const proc = spawn(process.execPath, [ENTRY], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
-  running.push(proc);
-  const lines: string[] = [];
-  for (const stream of [proc.stdout!, proc.stderr!]) {
-    stream.setEncoding("utf8");
-    stream.on("data", (chunk: string) => lines.push(...chunk.split("\n").filter(Boolean)));
-  }
-  return { lines, exited: new Promise((done) => proc.on("exit", (code) => done(code))) };
-}
+const launch = () => launchCopy(userData, service.url);
 
 /** The addresses the copy printed after this prefix, in order. */
 const printed = (copy: Copy, prefix: string) => copy.lines.filter((l) => l.startsWith(prefix)).map((l) => l.slice(prefix.length));
@@ -64,7 +44,7 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
-  for (const proc of running) proc.kill("SIGKILL");
+  killCopies();
   await browser?.close();
   await service?.close();
   if (userData) fs.rmSync(userData, { recursive: true, force: true });
