@@ -38,6 +38,7 @@ function paint(state: WindowState): void {
   if (!cover) {
     cover = document.createElement("dialog");
     cover.className = "window-closed";
+    cover.setAttribute("aria-labelledby", "window-closed-text");
     // Escape would take the cover away and leave a page that answers nothing.
     cover.addEventListener("cancel", (event) => event.preventDefault());
     cover.addEventListener("click", (event) => {
@@ -48,7 +49,7 @@ function paint(state: WindowState): void {
   }
   // A hidden toast comes back by itself with the next notice; there is nothing to ask for.
   const button = state === "hidden" && pageName() === "toast" ? "" : html`<button type="button" class="window-closed-open" data-reopen>${tr("Open it again")}</button>`;
-  setHtml(cover, html`<p class="window-closed-text">${closedText()}</p>${button}`);
+  setHtml(cover, html`<p class="window-closed-text" id="window-closed-text">${closedText()}</p>${button}`);
   if (!cover.open) cover.showModal();
 }
 
