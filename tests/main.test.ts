@@ -115,6 +115,8 @@ describe("a restart", () => {
     const account = await import("../src/main/platform/account");
     const google = await import("../src/main/services/google-auth");
     expect(account.view().signedIn).toBe(signedIn);
+    // Signed out that way, the sign-in screen is told why.
+    expect(account.view().sealLost).toBe(signedIn ? undefined : true);
     expect(google.isConnected()).toBe(signedIn);
     // Signed out, the board opens on its sign-in screen and the widget stays closed.
     expect(visible("board")).toBe(!signedIn);

@@ -172,6 +172,17 @@ describe("browser sign-in", () => {
     expect((await poll(id, verifier)).status).toBe(200);
   });
 
+  it("logs a sign-in waiting for the browser once, not at every poll, and the next one again", async () => {
+    const first = await newRequest();
+    for (let i = 0; i < 3; i++) expect((await poll(first.id, first.verifier)).status).toBe(202);
+    service.confirm(first.id, "ada@example.com");
+    expect((await poll(first.id, first.verifier)).status).toBe(200);
+    const next = await newRequest();
+    for (let i = 0; i < 2; i++) expect((await poll(next.id, next.verifier)).status).toBe(202);
+    const polls = () => lines.filter((l) => l.startsWith("POST /auth/poll")).map((l) => l.split(" ")[2]);
+    await expect.poll(polls).toEqual(["202", "200", "202"]);
+  });
+
   it("expires a request 15 minutes after it was made", async () => {
     const { id, verifier } = await newRequest();
     now = T0 + REQUEST_MS - 1;

@@ -7,7 +7,8 @@ import { fileURLToPath } from "node:url";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const dist = path.join(root, "dist");
 const src = path.join(root, "src");
-export const PAGES = ["board", "capture", "chat", "toast", "widget"];
+// The windows' pages, and the browser host's tray page.
+export const PAGES = ["board", "capture", "chat", "toast", "widget", "tray"];
 
 // Every page gets the same head, so its security policy and load order are set in one place.
 const CSP = [
@@ -40,6 +41,7 @@ function pageDocument(page, source) {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${found[1]}</title>
 <link rel="stylesheet" href="../kit/kit.css">
+<link rel="stylesheet" href="../kit/closed.css">
 <link rel="stylesheet" href="./style.css">${(PAGE_STYLES[page] ?? []).map((href) => `\n<link rel="stylesheet" href="${href}">`).join("")}
 <script defer src="./main.js"></script>
 </head>

@@ -24,7 +24,7 @@ function startService() {
   return new Promise((resolve, reject) => {
     const service = spawn(process.execPath, [path.join(root, "tools", "service", "run.mjs")], {
       cwd: root,
-      env: { ...process.env, KIVO_SERVICE_PORT: process.env.KIVO_SERVICE_PORT ?? "0" },
+      env: { ...process.env, KIVO_SERVICE_PORT: process.env.KIVO_SERVICE_PORT ?? "0", KIVO_SERVICE_FOR: "npm start" },
       stdio: ["ignore", "pipe", "inherit"],
     });
     let seen = "";
@@ -51,7 +51,8 @@ const command = electron ?? process.execPath;
 const args = electron ? [root] : [path.join(root, "dist", "main", "browser.js")];
 if (!electron) {
   console.log("Electron's binary is not installed here: starting the browser host.");
-  if (!process.env.DISPLAY) console.log("No display: open the addresses below in Chromium.");
+  // The same test as the browser host's own: without it, nothing opens the pages.
+  if (!process.env.DISPLAY || process.env.KIVO_HEADLESS) console.log("No display: open the addresses below in Chromium.");
 }
 const child = spawn(command, args, { stdio: "inherit", env, cwd: root });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));

@@ -1,10 +1,11 @@
 import { buildBridge } from "./build";
-import { decode, encode, type HostMessage, type PageMessage } from "./wire";
+import { decode, encode, type HostMessage, type HostPage, type PageMessage, type TrayEntry, type WindowState } from "./wire";
 
 // The browser host's transport. The host puts the values at load in front of this script, and the
 // window's secret arrives in the address fragment, which never reaches a server log.
 declare global {
   var __kivoValues: Record<string, unknown> | undefined;
+  var kivoHost: HostPage | undefined;
 }
 
 const values = globalThis.__kivoValues ?? {};
@@ -14,6 +15,26 @@ const outbox: string[] = [];
 const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 const listeners = new Map<string, ((payload: unknown) => void)[]>();
 let nextId = 1;
+let windowState: WindowState = "shown";
+const windowListeners: ((state: WindowState) => void)[] = [];
+let tray: TrayEntry[] | null = null;
+const trayListeners: ((items: TrayEntry[]) => void)[] = [];
+
+function tell<T>(list: ((value: T) => void)[], value: T): void {
+  for (const listener of list) {
+    try {
+      listener(value);
+    } catch (err) {
+      console.error(err);
+    }
+  }
+}
+
+function setWindowState(state: WindowState): void {
+  if (windowState === state || windowState === "gone") return;
+  windowState = state;
+  tell(windowListeners, state);
+}
 
 function post(message: PageMessage): void {
   const text = encode(message);
@@ -46,13 +67,24 @@ socket.addEventListener("message", (event) => {
     }
   } else if (message.t === "reload") {
     location.reload();
+  } else if (message.t === "window") {
+    setWindowState(message.state);
+  } else if (message.t === "adopt") {
+    // The secret stays in the fragment, as when the page was first opened.
+    history.replaceState(null, "", `#s=${encodeURIComponent(message.secret)}`);
+    location.reload();
+  } else if (message.t === "tray") {
+    tray = message.items;
+    tell(trayListeners, tray);
   }
 });
 
-// A host that went away answers nothing, as a channel without an operation would.
+// A host that went away answers nothing, as a channel without an operation would; the page says
+// its window is closed rather than ignore every click.
 socket.addEventListener("close", () => {
   for (const waiter of pending.values()) waiter.resolve(undefined);
   pending.clear();
+  setWindowState("gone");
 });
 
 if (document.readyState === "complete") post({ t: "loaded" });
@@ -75,4 +107,21 @@ const kivo = buildBridge({
   platform: String(values.platform ?? ""),
 });
 
+const hostPage: HostPage = {
+  onWindow(listener) {
+    windowListeners.push(listener);
+    listener(windowState);
+  },
+  reopen() {
+    if (socket.readyState === WebSocket.OPEN) post({ t: "reopen" });
+    else location.reload();
+  },
+  onTray(listener) {
+    trayListeners.push(listener);
+    if (tray) listener(tray);
+  },
+  clickTray: (label) => post({ t: "tray", label }),
+};
+
 Object.defineProperty(globalThis, "kivo", { value: kivo, writable: false, configurable: false });
+Object.defineProperty(globalThis, "kivoHost", { value: hostPage, writable: false, configurable: false });

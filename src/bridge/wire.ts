@@ -62,15 +62,42 @@ export interface PageScreen {
   availHeight: number;
 }
 
+/** Where a page's window stands; `gone` when the page lost its connection to the host. */
+export type WindowState = "shown" | "hidden" | "closed" | "gone";
+
+/** An entry of the tray menu as the host's tray page shows it. */
+export type TrayEntry = { label: string; keys?: string } | { separator: true };
+
 /** Messages between a page and the browser host. */
 export type PageMessage =
   | { t: "hello"; secret: string; screen?: PageScreen }
   | { t: "loaded" }
   | { t: "req"; id: number; ch: string; v?: unknown }
-  | { t: "send"; ch: string; v?: unknown };
+  | { t: "send"; ch: string; v?: unknown }
+  // Asks the host to show this page's window again.
+  | { t: "reopen" }
+  // The tray page runs the menu entry with this label.
+  | { t: "tray"; label: string };
 
 export type HostMessage =
   | { t: "res"; id: number; ok: true; v?: unknown }
   | { t: "res"; id: number; ok: false; error: string }
   | { t: "push"; ch: string; v?: unknown }
-  | { t: "reload" };
+  | { t: "reload" }
+  | { t: "window"; state: Exclude<WindowState, "gone"> }
+  // The page now belongs to another window (its window was closed and made anew): it reloads as that one.
+  | { t: "adopt"; secret: string }
+  | { t: "tray"; items: TrayEntry[] };
+
+/**
+ * What the browser host's transport offers a page besides the bridge: a tab outlives its window,
+ * so the page hears when the window is hidden or closed and can ask for it again.
+ */
+export interface HostPage {
+  /** Called at once with the current state, then on every change. */
+  onWindow(listener: (state: WindowState) => void): void;
+  /** Asks for the window again; once the connection has gone, loads the page afresh. */
+  reopen(): void;
+  onTray(listener: (items: TrayEntry[]) => void): void;
+  clickTray(label: string): void;
+}

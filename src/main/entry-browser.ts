@@ -1,7 +1,9 @@
 // Runs the main process under plain Node, each window a page on loopback.
 import fs from "node:fs";
 import path from "node:path";
-import { run } from "./main";
+import { tr } from "../renderer/i18n";
+import { run, unlocked } from "./main";
+import * as pause from "./services/pause";
 import { useShell } from "./shell";
 import { createBrowserHost } from "./shell/browser/host";
 import { createViewer, findChromium } from "./shell/browser/viewer";
@@ -16,7 +18,12 @@ const host = createBrowserHost({
   version: manifest.version,
   port: process.env.KIVO_HOST_PORT ? Number(process.env.KIVO_HOST_PORT) : 0,
   viewer: chromium ? createViewer(chromium) : null,
-  onQuit: () => process.exit(0),
+  // Without global shortcuts the tray page is the way to a pause, gated like the pause shortcut.
+  trayExtras: () => [{ label: tr("Take a Pause"), click: unlocked(() => void pause.begin()) }],
+  onQuit: () => {
+    console.log("[host] Kivo has quit.");
+    process.exit(0);
+  },
 });
 useShell(host);
 for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => host.app.quit());

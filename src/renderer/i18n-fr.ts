@@ -81,6 +81,15 @@ const CAPTURE_AND_TRAY: Dict = {
   "Open board": "Ouvrir le tableau",
   "Quit Kivo": "Quitter Kivo",
   "Restart to update": "Redémarrer pour mettre à jour",
+  // A page whose window the browser host hid or closed
+  "Kivo's board is closed.": "Le tableau de Kivo est fermé.",
+  "Kivo's Brain Dump is closed.": "Le Brain Dump de Kivo est fermé.",
+  "Kivo's chat is closed.": "La discussion avec Kivo est fermée.",
+  "Kivo's focus widget is closed.": "Le widget Focus de Kivo est fermé.",
+  "Kivo's notices are closed.": "Les notifications de Kivo sont fermées.",
+  "Kivo's tray is closed.": "Le menu de Kivo est fermé.",
+  "This Kivo window is closed.": "Cette fenêtre de Kivo est fermée.",
+  "Open it again": "Rouvrir",
 };
 
 // Board frame
@@ -118,6 +127,8 @@ const SETTINGS_AND_ACCOUNT: Dict = {
     "Configuration de l'app. Elle s'applique à tous les projets.",
   "Your Kivo account": "Ton compte Kivo",
   "Finish signing in in your browser…": "Termine la connexion dans ton navigateur…",
+  "Kivo signed you out when it started: this computer has no safe place to keep your sign-in.":
+    "Kivo t'a déconnecté au démarrage : cet ordinateur n'a pas d'endroit sûr pour garder ta connexion.",
   "Cancel": "Annuler",
   "Sign in": "Se connecter",
   "Sign in with Google or with a link sent to your email.":
@@ -708,6 +719,7 @@ const EVENING: Dict = {
 const SHORTCUTS_AND_SETTINGS: Dict = {
   "Shortcuts": "Raccourcis",
   "They work from anywhere. Click one to change it.": "Ils marchent de partout. Clique sur l'un d'eux pour le changer.",
+  "Global shortcuts are not available here.": "Les raccourcis globaux ne sont pas disponibles ici.",
   "Change this shortcut": "Changer ce raccourci",
   "Press the keys…": "Appuie sur les touches…",
   "Press the new keys. Esc to cancel.": "Appuie sur les nouvelles touches. Échap pour annuler.",

@@ -101,12 +101,18 @@ describe("a capture in the browser host", () => {
 
 describe("the capture road on the pages themselves", () => {
   const cardText = (toast: Page) => toast.locator(".card").first();
+  // Shown as its shortcut or the tray shows it: the page of a hidden popup is covered.
+  const shownCapture = () => {
+    const win = windows.createCapture() as HostWindow;
+    if (!win.isVisible()) windows.toggleCapture();
+    return win;
+  };
 
   it("types a thought in the Brain Dump, follows its card to filed with its project, and Undo on the card takes it off every page", async () => {
     holdSession(service, "ada@example.com", { silent: true });
     const board = await open(windows.openBoard() as HostWindow);
     const toast = await open(windows.createToast() as HostWindow);
-    const capture = await open(windows.createCapture() as HostWindow);
+    const capture = await open(shownCapture());
     model.answers.push({ json: textMessage(JSON.stringify({ items: [item({ title: "Book the vet", project: "Pets" })] })) });
 
     await capture.locator("#thought").fill("book the vet for the cat");
@@ -136,7 +142,7 @@ describe("the capture road on the pages themselves", () => {
     holdSession(service, "ada@example.com", { silent: true });
     const board = await open(windows.openBoard() as HostWindow);
     const toast = await open(windows.createToast() as HostWindow);
-    const capture = await open(windows.createCapture() as HostWindow);
+    const capture = await open(shownCapture());
     // Nothing scripted: the stand-in answers the sorter with a server error.
     await capture.locator("#thought").fill("renew the passport");
     await capture.locator("#thought").press("Enter");

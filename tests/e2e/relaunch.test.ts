@@ -1,6 +1,5 @@
 // The browser host as `npm start` runs it, in a process of its own: a restart after a run whose
 // tokens lived in memory, and a second launch while it runs.
-import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -8,34 +7,14 @@ import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { findChromium } from "../../src/main/shell/browser/viewer";
 import { startService, type ServiceHandle } from "../../tools/service/server";
-
-const ROOT = path.resolve(__dirname, "..", "..");
-const ENTRY = path.join(ROOT, "dist", "main", "browser.js");
+import { ENTRY, killCopies, launch as launchCopy, type Copy } from "./copies";
 
 let service: ServiceHandle;
 let browser: Browser;
 let userData: string;
 const requests: string[] = [];
-const running: ChildProcess[] = [];
 
-interface Copy {
-  proc: ChildProcess;
-  lines: string[];
-  exited: Promise<number | null>;
-}
-
-function launch(): Copy {
-  const env: NodeJS.ProcessEnv = { ...process.env, KIVO_USER_DATA: userData, KIVO_SERVER_URL: service.url, KIVO_HEADLESS: "1" };
-  delete env.KIVO_HOST_PORT;
-  const proc = spawn(process.execPath, [ENTRY], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
-  running.push(proc);
-  const lines: string[] = [];
-  for (const stream of [proc.stdout!, proc.stderr!]) {
-    stream.setEncoding("utf8");
-    stream.on("data", (chunk: string) => lines.push(...chunk.split("\n").filter(Boolean)));
-  }
-  return { proc, lines, exited: new Promise((done) => proc.on("exit", (code) => done(code))) };
-}
+const launch = () => launchCopy(userData, service.url);
 
 const boardLines = (copy: Copy) => copy.lines.filter((l) => l.startsWith("[host] board: "));
 
@@ -47,7 +26,7 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
-  for (const proc of running) proc.kill("SIGKILL");
+  killCopies();
   await browser?.close();
   await service?.close();
   fs.rmSync(userData, { recursive: true, force: true });

@@ -67,6 +67,7 @@ export function snapshotOf(parts: Parts = {}): Snapshot {
       googleConnected: false,
       googleAvailable: false,
       storeBuild: false,
+      shortcutsAvailable: true,
       ...settings,
     } as Snapshot["settings"],
   } as Snapshot;

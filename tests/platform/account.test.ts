@@ -193,6 +193,19 @@ describe("the browser sign-in", () => {
     }
   });
 
+  it.each([
+    ["opens it itself", false],
+    ["can only print it", true],
+  ])("offers the sign-in page in the view while it waits only where the shell %s", async (_name, prints) => {
+    (fake as { printsAddresses?: boolean }).printsAddresses = prints;
+    const answer = account.signIn();
+    const login = await confirmInBrowser("ada@example.com");
+    expect(await answer).toEqual({ ok: true });
+    const links = new Set(seen.filter((v) => v.pending).map((v) => v.link ?? null));
+    expect([...links]).toEqual(prints ? [null, String(login)] : [null]);
+    expect(account.view().link).toBeUndefined();
+  });
+
   it("keeps the token in memory only without a secret store", async () => {
     fake.secretStore = false;
     const answer = account.signIn();

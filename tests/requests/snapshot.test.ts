@@ -72,7 +72,7 @@ describe("the snapshot", () => {
     expect(snap.shortcuts).toEqual(shortcuts.view());
     expect(snap.settings).toMatchObject({ googleConnected: true, googleAvailable: true, storeBuild: true, googleEmail: "ada@gmail.com", theme: "system" });
     const { accountTokenEnc: _a, account: _b, googleTokenEnc: _g, ...kept } = doc.settings;
-    expect(snap.settings).toEqual({ ...kept, googleConnected: true, googleAvailable: true, storeBuild: true });
+    expect(snap.settings).toEqual({ ...kept, googleConnected: true, googleAvailable: true, storeBuild: true, shortcutsAvailable: true });
   });
 
   it("never holds a thought, a token or the stored account record", () => {

@@ -5,6 +5,7 @@
 //   KIVO_SERVICE_DATA   folder of the database (default .kivo-dev/service in the repo)
 //   ANTHROPIC_API_KEY   relays model requests upstream; ANTHROPIC_BASE_URL overrides the address
 //   OPENAI_API_KEY      makes spoken replies; OPENAI_BASE_URL and OPENAI_TTS_MODEL override
+//   KIVO_SERVICE_FOR    set by npm start, which runs Kivo against the stand-in itself
 import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -64,7 +65,10 @@ console.log(`Kivo service stand-in listening on ${service.url}`);
 console.log(`  data:           ${dbPath}`);
 console.log(`  model relay:    ${upstream.messages ? "forwards to the configured Messages endpoint" : "no ANTHROPIC_API_KEY, answers 503"}`);
 console.log(`  spoken replies: ${upstream.speech ? "forwards to the configured speech endpoint" : "no OPENAI_API_KEY, answers 503"}`);
-console.log(`Run Kivo against it with KIVO_SERVER_URL=${service.url}`);
+if (!upstream.messages) {
+  console.log("Without a model key, sorting, chat and planning fail: start again with ANTHROPIC_API_KEY=<your key> in the environment.");
+}
+if (!set("KIVO_SERVICE_FOR")) console.log(`Run Kivo against it with KIVO_SERVER_URL=${service.url}`);
 
 let stopping = false;
 for (const signal of ["SIGINT", "SIGTERM"]) {

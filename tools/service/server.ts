@@ -99,11 +99,21 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     return host === `${HOST}:${port}` || host === `localhost:${port}`;
   };
 
+  // A sign-in waiting for the browser is polled every 2 s: its first "not yet" is logged, the rest
+  // only once something else happens.
+  let waitingLogged = false;
+  const logRequest = (req: IncomingMessage, path: string, status: number, ms: number) => {
+    const waiting = req.method === "POST" && path === "/auth/poll" && status === 202;
+    if (waiting && waitingLogged) return;
+    waitingLogged = waiting;
+    log(`${req.method} ${path} ${status} ${ms}ms${waiting ? " (waiting for the browser; further polls not shown)" : ""}`);
+  };
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const started = Date.now();
     const url = new URL(req.url ?? "/", `http://${HOST}:${port}`);
     // The path alone: a query may hold a sign-in request's id.
-    res.on("finish", () => log(`${req.method} ${url.pathname} ${res.statusCode} ${Date.now() - started}ms`));
+    res.on("finish", () => logRequest(req, url.pathname, res.statusCode, Date.now() - started));
     try {
       if (!hostOk(req)) throw new HttpError(421, "invalid_request_error", "This service answers only on its loopback address.");
       const byMethod = table.get(url.pathname);

@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import Anthropic from "@anthropic-ai/sdk";
 import { lang, tr } from "../../renderer/i18n";
-import { seal, unseal } from "./secret";
+import { seal, unseal, wasDropped } from "./secret";
 import { shell } from "../shell";
 import * as store from "../board/store";
 import { isRecord, message } from "../board/values";
@@ -113,9 +113,13 @@ function base(): string {
 
 interface SignInRecord {
   cancelled: boolean;
+  /** The sign-in page, where the shell could only print it: the screen shows it too. */
+  link?: string;
 }
 
 let pending: SignInRecord | null = null;
+// A sign-in this run: a later sign-out is the user's own, not the lost seal's.
+let signedInThisRun = false;
 const listeners: (() => void)[] = [];
 
 export function onChange(fn: () => void): void {
@@ -149,12 +153,19 @@ export function sessionToken(): string | null {
 export interface AccountView extends Record<string, unknown> {
   signedIn: boolean;
   pending: boolean;
+  /** Signed out at start because the last run could keep the token in memory only. */
+  sealLost?: true;
+  /** The sign-in page of the pending sign-in, where the shell could not open it itself. */
+  link?: string;
 }
 
 /** What pages see of the account: the stored record, never the token. */
 export function view(): AccountView {
   const record = store.get().settings.account;
-  return { ...(isRecord(record) ? record : {}), signedIn: isSignedIn(), pending: pending !== null };
+  const out: AccountView = { ...(isRecord(record) ? record : {}), signedIn: isSignedIn(), pending: pending !== null };
+  if (!out.signedIn && !signedInThisRun && wasDropped("accountTokenEnc")) out.sealLost = true;
+  if (pending?.link) out.link = pending.link;
+  return out;
 }
 
 function forget(): void {
@@ -294,6 +305,10 @@ async function runSignIn(record: SignInRecord): Promise<SignInAnswer> {
 
   const login = `${base()}/login?req=${encodeURIComponent(id)}&lang=${lang()}`;
   if (!(await shell().openExternal(login))) throw new Error(tr("The browser could not be opened."));
+  if (shell().printsAddresses && !record.cancelled) {
+    record.link = login;
+    emit();
+  }
 
   const deadline = seams.now() + SIGN_IN_MS;
   while (seams.now() < deadline) {
@@ -310,6 +325,7 @@ async function runSignIn(record: SignInRecord): Promise<SignInAnswer> {
     if (typeof token !== "string" || token === "") break;
 
     const old = sessionToken();
+    signedInThisRun = true;
     store.update((doc) => {
       doc.settings.accountTokenEnc = seal(token);
     });

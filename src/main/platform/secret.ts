@@ -16,6 +16,8 @@ export const TOKEN_KEYS = ["accountTokenEnc", "googleTokenEnc"] as const;
 
 // Tokens sealed in memory-only form this run, by their seal. Never written anywhere.
 const inMemory = new Map<string, string>();
+// The settings whose token went with an earlier run, cleared at this start.
+const dropped = new Set<string>();
 
 function memorySeal(token: string): string {
   const sealed = MEMORY + store.id();
@@ -67,8 +69,14 @@ export function dropLost(doc: Board): string[] {
     if (typeof stored !== "string" || !stored.startsWith(MEMORY) || inMemory.has(stored)) continue;
     doc.settings[key] = null;
     cleared.push(key);
+    dropped.add(key);
   }
   return cleared;
+}
+
+/** True when this start cleared the setting because its token was kept in memory only. */
+export function wasDropped(key: (typeof TOKEN_KEYS)[number]): boolean {
+  return dropped.has(key);
 }
 
 /** True for a token stored in the clear by an earlier version. */

@@ -17,6 +17,8 @@ export type SnapshotSettings = Omit<Settings, "accountTokenEnc" | "account" | "g
   googleConnected: boolean;
   googleAvailable: boolean;
   storeBuild: boolean;
+  /** False where the platform offers no global shortcuts at all. */
+  shortcutsAvailable: boolean;
 };
 
 /** Deep-frozen: its records are the store's frozen copies, shared from one snapshot to the next. */
@@ -72,7 +74,7 @@ export function snapshot(now: number = Date.now()): Snapshot {
     calendar: store.frozen("calendar"),
     days: latestDays(store.frozen("days")),
     today: dayKey(now),
-    settings: { ...kept, googleConnected: google.isConnected(), googleAvailable: google.isAvailable(), storeBuild: shell().app.isStore },
+    settings: { ...kept, googleConnected: google.isConnected(), googleAvailable: google.isAvailable(), storeBuild: shell().app.isStore, shortcutsAvailable: shell().shortcuts.available() },
     // The views are made fresh but may share parts with module state: copies are frozen, not they.
     account: structuredClone(account.view()),
     sync: structuredClone(sync.view()),

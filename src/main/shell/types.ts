@@ -242,6 +242,8 @@ export interface Shell {
   createTray(icon: string, tooltip: string): Tray;
   /** Opens an http(s) address in the user's browser; anything else is refused with false. */
   openExternal(url: string): Promise<boolean>;
+  /** True where `openExternal` can only print the address, for the user to open it themselves. */
+  readonly printsAddresses?: boolean;
   fork(modulePath: string, serviceName: string): Worker;
   /** Null where there is no updater (the browser host, tests). */
   readonly updater: Updater | null;

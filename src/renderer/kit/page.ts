@@ -1,5 +1,6 @@
 import type { Bridge } from "../../bridge/members";
 import { startPage } from "../i18n";
+import { watchWindow } from "./closed";
 
 declare global {
   var kivo: Bridge;
@@ -10,3 +11,4 @@ export const kivo: Bridge = globalThis.kivo;
 
 // The page paints in the interface language from its first frame.
 startPage(kivo.lang);
+watchWindow();

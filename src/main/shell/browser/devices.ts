@@ -11,7 +11,8 @@ export interface HostTray extends Tray {
   clickIcon(): void;
 }
 
-export function createHostTray(tooltip: string): HostTray {
+/** `onMenu` hears every new menu (the host's tray page shows it). */
+export function createHostTray(tooltip: string, onMenu: () => void = () => undefined): HostTray {
   let menu: MenuItem[] = [];
   let tip = tooltip;
   let destroyed = false;
@@ -27,7 +28,10 @@ export function createHostTray(tooltip: string): HostTray {
       return destroyed;
     },
     setToolTip: (text) => void (tip = text),
-    setMenu: (items) => void (menu = items),
+    setMenu(items) {
+      menu = items;
+      onMenu();
+    },
     onClick: (listener) => void clicks.push(listener),
     destroy: () => void (destroyed = true),
     clickItem(label) {

@@ -1,17 +1,19 @@
 // The browser host: the main process under plain Node, each window a page served on loopback and
 // its bridge a WebSocket on the same server. A development host; it keeps no feature of its own.
-import { timingSafeEqual } from "node:crypto";
+import { randomBytes, timingSafeEqual } from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { WebSocketServer, type WebSocket } from "ws";
-import { decode, encode, type HostMessage, type PageMessage } from "../../../bridge/wire";
+import { decode, encode, type HostMessage, type PageMessage, type TrayEntry } from "../../../bridge/wire";
 import { tr } from "../../../renderer/i18n";
 import {
   isWebAddress,
   type AppEvent,
   type Display,
+  type MenuItem,
+  type PageName,
   type Point,
   type PowerEvent,
   type Shell,
@@ -51,6 +53,8 @@ export interface HostOptions {
   log?: (line: string) => void;
   /** Called once the program has quit; the entry ends the process here. */
   onQuit?: () => void;
+  /** What the tray page offers besides the tray menu: what a shortcut does, which a browser cannot take. */
+  trayExtras?: () => MenuItem[];
 }
 
 export interface BrowserHost extends Shell {
@@ -59,6 +63,8 @@ export interface BrowserHost extends Shell {
   origin(): string;
   hostWindows(): HostWindow[];
   tray(): HostTray | null;
+  /** The tray page's address, once the tray exists. */
+  trayUrl(): string | null;
   readonly shortcuts: HostShortcuts;
   readonly shown: HostNotification[];
   readonly opened: string[];
@@ -86,6 +92,14 @@ const TYPES: Record<string, string> = {
 };
 
 const HELLO_MS = 5000;
+
+// The tray entry that brings each window back, as the menu does; the toast opens by itself.
+const REOPEN: Partial<Record<PageName, string>> = {
+  board: "Open board",
+  capture: "Brain Dump",
+  chat: "Talk to Kivo",
+  widget: "Show / hide focus widget",
+};
 
 function defaultAppData(): string {
   if (process.platform === "win32") return process.env.APPDATA ?? path.join(os.homedir(), "AppData", "Roaming");
@@ -142,6 +156,10 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
   let themeSource: ThemeSource = "system";
   let systemDark = false;
   let tray: HostTray | null = null;
+  // The tray page: one more page, with its own secret, for what the tray menu does.
+  let trayPage: { secret: string; sockets: Set<WebSocket> } | null = null;
+  // The page a window is being opened again for: it takes the new window, so its address is not printed.
+  let reopening: PageName | null = null;
   let loginItem: boolean | null = null;
   let appUserModelId: string | null = null;
   let port = 0;
@@ -255,10 +273,16 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
         else refuseUnreadable(ws, text);
         return;
       }
+      if (trayPage?.sockets.has(ws)) return handleTray(ws, message);
       if (!win) {
         const secret = message.t === "hello" && typeof message.secret === "string" ? message.secret : "";
         win = windows.find((w) => !w.isDestroyed() && sameSecret(secret, w.secret)) ?? null;
         clearTimeout(timer);
+        if (!win && trayPage && sameSecret(secret, trayPage.secret)) {
+          trayPage.sockets.add(ws);
+          answer(ws, { t: "tray", items: trayEntries() });
+          return;
+        }
         if (!win) {
           ws.close(1008);
           return;
@@ -271,10 +295,13 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
         win.attach(ws);
         return;
       }
-      handle(win, ws, message);
+      if (message.t === "reopen") reopen(win, ws);
+      else if (win.isDestroyed()) answerEmpty(ws, message);
+      else handle(win, ws, message);
     });
     ws.on("close", () => {
       clearTimeout(timer);
+      trayPage?.sockets.delete(ws);
       win?.detach(ws);
     });
     ws.on("error", () => ws.terminate());
@@ -286,6 +313,60 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
   function refuseUnreadable(ws: WebSocket, text: string): void {
     const head = REQUEST_HEAD.exec(text);
     if (head) answer(ws, { t: "res", id: Number(head[1]), ok: false, error: tr("Kivo could not read this request. Nothing was changed.") });
+  }
+
+  // A page whose window is gone reaches no operation; its requests are answered with nothing.
+  function answerEmpty(ws: WebSocket, message: PageMessage): void {
+    if (message.t === "req" && typeof message.id === "number") answer(ws, { t: "res", id: message.id, ok: true });
+  }
+
+  // --- The tray page: the tray menu's own entries, and what the host adds for want of shortcuts.
+
+  function trayItems(): MenuItem[] {
+    const menu = tray?.menu ?? [];
+    const extras = options.trayExtras?.() ?? [];
+    const at = menu.findIndex((m) => !("label" in m));
+    return at < 0 ? [...menu, ...extras] : [...menu.slice(0, at), ...extras, ...menu.slice(at)];
+  }
+
+  const trayEntries = (): TrayEntry[] => trayItems().map((m) => ("label" in m ? { label: m.label } : { separator: true }));
+
+  function runTrayItem(label: string): void {
+    const item = trayItems().find((m) => "label" in m && m.label === label);
+    if (!item || !("click" in item)) return;
+    try {
+      item.click();
+    } catch (err) {
+      console.error("[tray] entry failed:", (err as Error).message);
+    }
+  }
+
+  function handleTray(ws: WebSocket, message: PageMessage): void {
+    if (message.t === "tray" && typeof message.label === "string") runTrayItem(message.label);
+    else answerEmpty(ws, message);
+  }
+
+  const trayChanged = () => {
+    const message: HostMessage = { t: "tray", items: trayEntries() };
+    for (const ws of trayPage?.sockets ?? []) answer(ws, message);
+  };
+
+  /**
+   * A page asks for its window again, which the tray entry for that window does. A page whose
+   * window was closed then becomes the new window's page, on the same tab.
+   */
+  function reopen(win: HostWindow, ws: WebSocket): void {
+    const label = REOPEN[win.page];
+    if (!label || win.isVisible()) return;
+    reopening = win.page;
+    try {
+      runTrayItem(tr(label));
+    } finally {
+      reopening = null;
+    }
+    if (!win.isDestroyed()) return;
+    const next = windows.find((w) => w.page === win.page && !w.isDestroyed() && !w.hasPage());
+    if (next) answer(ws, { t: "adopt", secret: next.secret });
   }
 
   function handle(win: HostWindow, ws: WebSocket, message: PageMessage): void {
@@ -428,16 +509,24 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
       if (!port) throw new Error("the host is not ready");
       const win = createHostWindow(opts, hooks);
       windows.push(win);
-      // The address holds the window's secret: it is printed only when no viewer opens it.
-      if (!options.viewer) log(`[host] ${opts.page}: ${win.url()}`);
+      // The address holds the window's secret: it is printed only when no viewer opens it, and
+      // not for a page that asked for its window again, which takes this one.
+      if (!options.viewer && reopening !== opts.page) log(`[host] ${opts.page}: ${win.url()}`);
       if (opts.show !== false) win.show();
       return win;
     },
     windows: () => windows.filter((w) => !w.isDestroyed()),
     createTray(_icon, tooltip) {
-      tray = createHostTray(tooltip);
+      tray = createHostTray(tooltip, trayChanged);
+      if (!trayPage) {
+        trayPage = { secret: randomBytes(24).toString("base64url"), sockets: new Set() };
+        const url = result.trayUrl()!;
+        if (options.viewer) void options.viewer.open(url);
+        else log(`[host] tray: ${url}`);
+      }
       return tray;
     },
+    printsAddresses: !options.viewer,
     async openExternal(url) {
       if (!isWebAddress(url)) return false;
       opened.push(url);
@@ -450,6 +539,7 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
     origin,
     hostWindows: () => [...windows],
     tray: () => tray,
+    trayUrl: () => (trayPage ? `${origin()}/tray/#s=${trayPage.secret}` : null),
     shown,
     opened,
     get loginItem() {

@@ -9,6 +9,8 @@ export interface HostWindow extends ShellWindow {
   readonly options: WindowOptions;
   readonly state: WindowState;
   url(): string;
+  /** A page is connected as this window. */
+  hasPage(): boolean;
   attach(socket: WebSocket): void;
   detach(socket: WebSocket): void;
   pageLoaded(): void;
@@ -74,9 +76,11 @@ export function createHostWindow(options: WindowOptions, hooks: WindowHooks): Ho
     if (socket && socket.readyState === socket.OPEN) socket.send(message.t === "push" ? encodePush(message.ch, message.v) : encode(message));
   };
   const alive = () => !state.destroyed;
+  // The page stays in its tab when its window is hidden: it is told, and covers itself.
   const setVisible = (visible: boolean) => {
     if (state.visible === visible) return;
     state.visible = visible;
+    if (!state.destroyed) post({ t: "window", state: visible ? "shown" : "hidden" });
     hooks.visibilityChanged(win);
   };
   const setFocused = (focused: boolean) => {
@@ -94,6 +98,7 @@ export function createHostWindow(options: WindowOptions, hooks: WindowHooks): Ho
     options,
     state,
     url: () => `${hooks.base()}/${options.page}/#s=${secret}`,
+    hasPage: () => socket !== null,
     show() {
       if (!alive()) return;
       state.minimized = false;
@@ -116,9 +121,10 @@ export function createHostWindow(options: WindowOptions, hooks: WindowHooks): Ho
     close() {
       if (!alive()) return;
       setFocused(false);
-      setVisible(false);
+      // Told it is closed, the page stays connected so that it can ask for its window again.
+      post({ t: "window", state: "closed" });
       state.destroyed = true;
-      socket?.close(1000);
+      setVisible(false);
       socket = null;
       emit("closed");
       hooks.closed(win);
@@ -190,6 +196,7 @@ export function createHostWindow(options: WindowOptions, hooks: WindowHooks): Ho
       if (socket && socket !== next) socket.close(1000);
       socket = next;
       state.loading = true;
+      if (!state.visible) post({ t: "window", state: "hidden" });
       emit("load-start");
     },
     detach(gone) {

@@ -19,13 +19,17 @@ const labelOf = (id: unknown) => {
 };
 const caps = (parts: string[]) => parts.map((part) => html`<kbd class="cap">${part}</kbd>`);
 const MODIFIERS_ONLY = "Use Ctrl or Alt with a letter or a number, like Ctrl+Alt+N.";
+// Where the platform has no global shortcuts every combination is refused: that is said once,
+// instead of blaming each one.
+const unavailable = () => snap?.settings?.shortcutsAvailable === false;
+const unavailableText = () => tr("Global shortcuts are not available here.");
 
 /** Why the main process refused this combination, as the user reads it. */
 export function shortcutError(answer: unknown, combo: string): string {
   const { reason, other } = (answer ?? {}) as { reason?: unknown; other?: unknown };
   const keys = keysLabel(combo);
   if (reason === "kivo") return tr('{keys} is already taken by "{name}".', { keys, name: labelOf(other) });
-  if (reason === "taken") return tr("{keys} is already taken on this computer. Try another one.", { keys });
+  if (reason === "taken") return unavailable() ? unavailableText() : tr("{keys} is already taken on this computer. Try another one.", { keys });
   return tr(MODIFIERS_ONLY);
 }
 
@@ -35,9 +39,11 @@ function showNote(): void {
   if (!line || !all) return;
   const refused = SHORTCUTS.find(({ id }) => all[id]?.on && all[id]?.ok === false);
   const shown: Note = note ??
-    (refused
-      ? { text: tr("{keys} is already taken on this computer. Click it to change it.", { keys: keysLabel(all[refused.id].keys) }), warn: true }
-      : { text: tr("They work from anywhere. Click one to change it."), warn: false });
+    (unavailable()
+      ? { text: unavailableText(), warn: false }
+      : refused
+        ? { text: tr("{keys} is already taken on this computer. Click it to change it.", { keys: keysLabel(all[refused.id].keys) }), warn: true }
+        : { text: tr("They work from anywhere. Click one to change it."), warn: false });
   setText(line, shown.text);
   line.classList.toggle("warn", shown.warn);
 }
@@ -57,7 +63,7 @@ export function renderShortcuts(): void {
   const rows = SHORTCUTS.map(({ id, label }) => {
     const s = all[id];
     if (!s) return "";
-    const warn = s.on && s.ok === false;
+    const warn = s.on && s.ok === false && !unavailable();
     return html`<div class="key-row"><input type="checkbox" role="switch" class="switch" data-shortcut="${id}" aria-label="${tr(label)}"><span class="set-label">${tr(label)}</span><button type="button" class="key-caps${warn ? " warn" : ""}" data-caps="${id}" title="${tr("Change this shortcut")}"${s.on ? "" : html` disabled`}>${caps(keyParts(s.keys))}</button></div>`;
   });
   const markup = html`${rows}`;

@@ -1,7 +1,7 @@
 // The sign-in screen: while signed out it covers the board, starts the sign-in in the browser,
 // follows it and says why it failed. Only the logo and the window buttons stay live above it.
 import { lang, tr } from "../../i18n";
-import { $, dialogElement, html, setHtml } from "../../kit/dom";
+import { $, dialogElement, html, setHidden, setHtml } from "../../kit/dom";
 import { icon } from "../../kit/icons";
 import { Mascot } from "../../kit/mascot";
 import { kivo } from "../../kit/page";
@@ -26,7 +26,9 @@ function screen(): HTMLElement {
     html`<div class="welcome-card">
   <div class="welcome-mascot" id="welcome-mascot" aria-hidden="true"></div>
   <h1 class="welcome-title">${tr("Let's start with your email")}</h1>
+  <p class="welcome-meta" id="welcome-why" hidden>${tr("Kivo signed you out when it started: this computer has no safe place to keep your sign-in.")}</p>
   <p class="welcome-meta" id="welcome-meta"></p>
+  <a class="welcome-link" id="welcome-link" target="_blank" rel="noopener noreferrer" hidden></a>
   <button type="button" class="btn btn-accent welcome-go" id="welcome-go"></button>
   <p class="welcome-note" id="welcome-note" aria-live="polite"></p>
   <div class="welcome-langs" role="group" aria-label="${tr("Language")}">
@@ -46,13 +48,26 @@ function screen(): HTMLElement {
   return el;
 }
 
+// Only the service's own sign-in page is ever offered as a link.
+const webLink = (value: unknown): string => (typeof value === "string" && /^https?:\/\//.test(value) ? value : "");
+
 function paint(): void {
   const pending = snap?.account?.pending === true;
   const meta = $("welcome-meta");
   const go = $("welcome-go");
   const note = $("welcome-note");
-  if (!meta || !go || !note) return;
+  const why = $("welcome-why");
+  const link = $("welcome-link") as HTMLAnchorElement | null;
+  if (!meta || !go || !note || !why || !link) return;
   meta.textContent = pending ? tr("Finish signing in in your browser…") : tr("That's your Kivo account.");
+  // Where Kivo could not open the browser itself, the page to finish in is right here.
+  const href = pending ? webLink(snap?.account?.link) : "";
+  setHidden(link, !href);
+  if (link.getAttribute("href") !== href) {
+    link.setAttribute("href", href);
+    link.textContent = href;
+  }
+  setHidden(why, snap?.account?.sealLost !== true);
   const [name, label] = pending ? ["refresh", tr("Open the page again")] : error ? ["refresh", tr("Try again")] : ["login", tr("Continue in my browser")];
   const markup = html`${icon(name, { size: 16 })}<span>${label}</span>`;
   if (go.dataset.drawn !== markup.text) {
