@@ -61,6 +61,8 @@ let offline = false;
 let crashing: { file: string; before: Map<string, string>; savedAt: number | null } | null = null;
 
 useFakeShell({ userData: dir });
+// The store as users run it: its test mode would read every change set whole.
+store.checkDeclarations(false);
 store.load(dir);
 
 function texts(): Map<string, string> {

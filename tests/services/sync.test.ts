@@ -104,6 +104,8 @@ async function boot(options: BootOptions = {}): Promise<Kivo> {
   const clock = createClock(options.at ?? START);
   const net = createNetwork();
   const sockets: FakeSocket[] = [];
+  // Sync is tested on the store as users run it; its test mode reads every change set whole.
+  store.checkDeclarations(false);
   store.load(dir);
   if (options.seed) store.update(options.seed, { silent: true });
   account.useSeams({ fetch: net.fetch });
@@ -741,6 +743,32 @@ describe("merging incoming records", () => {
     const sent = k.net.sent.slice(before).flatMap((r) => r.changes);
     expect(sent.map((c) => [`${c.kind}/${c.id}`, (c.data as Task | null)?.project])).toEqual(survivor ? [] : [["task/t1", null]]);
     expect(k.sync.view().pending).toBe(0);
+  });
+
+  // A page operation may remove a record with an update that declares nothing: the store then
+  // measures what changed only when the change set is read, against the board as it was then.
+  it.each([false, true])("queues the deletion of a task that just arrived, dated now (declarations checked: %s)", async (checking) => {
+    const k = await joined(seeded);
+    k.store.checkDeclarations(checking);
+    k.store.update((d) => void (d.tasks[0]!.title = "mine"), { touches: [k.store.get().tasks[0]] });
+    k.sync.apply([{ kind: "task", id: "tx", data: wire(task("tx", "from elsewhere")), updatedAt: START - 60_000 }]);
+    await k.advance(10_000);
+    k.store.update((d) => void (d.tasks = d.tasks.filter((t) => t.id !== "tx")));
+    expect(k.pending()["task/tx"]).toEqual({ kind: "task", id: "tx", data: null, updatedAt: START + 10_000 });
+    // A later merge sends nothing more for it, and does not date it as its own.
+    k.sync.apply([{ kind: "note", id: "n-later", data: { id: "n-later", project: null, body: "later", createdAt: 1, updatedAt: 1 }, updatedAt: START }]);
+    expect(k.pending()["task/tx"]).toEqual({ kind: "task", id: "tx", data: null, updatedAt: START + 10_000 });
+    expect(k.store.get().tasks.map((t) => t.id)).not.toContain("tx");
+  });
+
+  it("dates an edit a listener makes inside a merge as this computer's, now", async () => {
+    const k = await joined(seeded);
+    await k.advance(10_000);
+    // As the diary does: a silent update of its own once the merge has told the listeners.
+    k.store.onChange(() => k.store.update((d) => void (d.settings.userName = "Ada"), { silent: true }));
+    k.sync.apply([{ kind: "task", id: "tx", data: wire(task("tx")), updatedAt: START - 60_000 }]);
+    expect(k.pending()["setting/userName"]).toMatchObject({ data: { v: "Ada" }, updatedAt: START + 10_000 });
+    expect(k.pending()["task/tx"]).toBeUndefined();
   });
 
   it("merges two projects of one name into the one with the smaller id, at the first one's place", async () => {

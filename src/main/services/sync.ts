@@ -120,7 +120,13 @@ interface Known {
 let state: State | null = null;
 const known = new Map<string, Known>();
 // While incoming changes are applied: record key to the time the incoming change was made.
+// Taken by the first commit inside the apply, the merge's own: updates nested in it (the diary's,
+// told after the merge) are edits of this computer.
 let applying: Map<string, { at: number | null }> | null = null;
+// `known` moved to the whole board outside a commit that read the store's change set (a join, the
+// start, a merge that failed): the change set then reaches back past it, so the next commit
+// compares the whole board.
+let wholeNext = true;
 // Project names that left the board in a merge while the service's feed still went on. Another
 // computer may have merged the project here into one of the same name whose latest version comes
 // further on, so the items stay under the name until the feed has been read to its end.
@@ -292,6 +298,7 @@ function heartbeatTime(): number | null {
  */
 function baseline(board: Board, loaded: Loaded): void {
   known.clear();
+  wholeNext = true;
   // Taken in any case, so the copy of the file as read does not stay in memory.
   const read = store.takeAsRead();
   // Not joined, nothing is compared or sent until joining, which takes the whole board then.
@@ -387,9 +394,9 @@ function readDigests(read: Record<string, unknown> | null): Map<string, { hash: 
 
 // A change made by the merge of incoming records is dated just after the version it was made from,
 // so it never beats an edit elsewhere that it has not seen; the time of a real edit is now.
-function changeTime(key: string, held: Known | undefined, now: number): number {
-  if (!applying) return now;
-  const incoming = applying.get(key);
+function changeTime(merged: Map<string, { at: number | null }> | null, key: string, held: Known | undefined, now: number): number {
+  if (!merged) return now;
+  const incoming = merged.get(key);
   const base = incoming ? incoming.at : (held?.at ?? null);
   return base === null ? now : base + 1;
 }
@@ -408,11 +415,18 @@ function nameIn(text: string): unknown {
  * were replaced, or while incoming records are applied, the whole board.
  */
 export function commit(board: Board, changes?: ChangeSet): void {
+  // Read on every commit, joined or not: reading it is what moves the store's measure of the next
+  // one to this point, where `known` stands once this commit is done.
+  const all = changes === undefined || changes.all;
+  const merged = applying;
+  applying = null;
   if (!state || !state.joined) return;
   const now = seams.now();
   // Incoming records leave `known` at what arrived, which the board may not hold after the merge:
   // then the whole board is read, as the change set shows only what the board changed.
-  const touched = changes && !applying ? changedRecords(board, changes) : null;
+  const whole = all || merged !== null || wholeNext;
+  wholeNext = false;
+  const touched = whole ? null : changedRecords(board, changes!);
   const recs = touched ? touched.recs : records(board);
   let queued = false;
   for (const [key, rec] of recs) {
@@ -420,7 +434,7 @@ export function commit(board: Board, changes?: ChangeSet): void {
     const held = known.get(key);
     // While changes are applied, `known` already holds what arrived: an echo ends here.
     if (held?.text === text) continue;
-    const at = changeTime(key, held, now);
+    const at = changeTime(merged, key, held, now);
     remember(key, text, at, rec.data);
     if (rec.kind === "project" && held) noteRename(nameIn(held.text), rec.data.name);
     if (text.length > MAX_RECORD) {
@@ -435,7 +449,7 @@ export function commit(board: Board, changes?: ChangeSet): void {
     if (!held || recs.has(key)) continue;
     known.delete(key);
     const slash = key.indexOf("/");
-    state.pending.set(key, { kind: key.slice(0, slash), id: key.slice(slash + 1), data: null, updatedAt: changeTime(key, held, now) });
+    state.pending.set(key, { kind: key.slice(0, slash), id: key.slice(slash + 1), data: null, updatedAt: changeTime(merged, key, held, now) });
     queued = true;
   }
   if (queued) {
@@ -482,6 +496,7 @@ export function join(keepPending = false): void {
   state.pending = new Map();
   state.seq = 0;
   known.clear();
+  wholeNext = true;
   for (const [key, rec] of records(store.get())) {
     const text = canonical(rec.data);
     const at = kept.get(key)?.updatedAt ?? 1;
@@ -724,6 +739,8 @@ export function apply(changes: unknown[], ended = true): void {
   // computer's is sent back even when it equals what this computer held before (its own change
   // just lost, and the service holds the winner).
   const previous = new Map(incoming.map((c) => [c.key, known.get(c.key)]));
+  // Should the merge fail before its commit, what `known` took here is still compared.
+  wholeNext = true;
   for (const change of incoming) {
     if (change.data === null) known.delete(change.key);
     else remember(change.key, change.text, change.updatedAt, change.data);
