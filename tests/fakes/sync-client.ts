@@ -218,8 +218,7 @@ async function handle(req: Request): Promise<unknown> {
     }
     case "crash": {
       await clock.advanceTo(req.at, settle);
-      const saved = stateFile().savedAt;
-      crashing = { file: join(dir, "crash.json"), before: texts(), savedAt: typeof saved === "number" ? saved : null };
+      crashing = { file: join(dir, "crash.json"), before: texts(), savedAt: sync.savedAt() };
       store.update((doc) => perform(doc, req.action, req.at));
       throw new Error("the crash did not happen");
     }

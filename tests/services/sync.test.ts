@@ -1,7 +1,7 @@
 // Board sync on one computer against the stand-in: change capture and the state file, the rounds
 // of a run, merging what other computers wrote, and the live channel.
 import { EventEmitter } from "node:events";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -126,7 +126,13 @@ async function boot(options: BootOptions = {}): Promise<Kivo> {
   });
   sync.start();
   const settle = () => net.idle();
-  const stateFile = () => JSON.parse(readFileSync(join(dir, "kivo-sync.json"), "utf8")) as Record<string, any>;
+  // The state as on disk: the file, with the changes the journal's lines of its mark queued since.
+  const stateFile = () => {
+    const saved = JSON.parse(readFileSync(join(dir, "kivo-sync.json"), "utf8")) as Record<string, any>;
+    const lines = existsSync(join(dir, "kivo-sync.journal")) ? readFileSync(join(dir, "kivo-sync.journal"), "utf8").split("\n").filter(Boolean) : [];
+    for (const line of lines.map((l) => JSON.parse(l) as Record<string, any>)) if (line.m === saved.journal) Object.assign(saved.pending, line.p);
+    return saved;
+  };
   const kivo: Kivo = {
     dir,
     store,
@@ -331,7 +337,7 @@ describe("change capture", () => {
     k.sync.join();
     await k.clock.advance(60_000);
     k.store.update((d) => void (d.tasks[0]!.title = "saved with the state"));
-    const savedAt = k.state().savedAt as number;
+    const savedAt = k.sync.savedAt()!;
     k.sync.stop();
 
     // The process died right after the data file was written: the state never heard of this.
@@ -354,6 +360,45 @@ describe("change capture", () => {
 });
 
 describe("restart", () => {
+  const journal = (k: Kivo) => join(k.dir, "kivo-sync.journal");
+  // Commits write the journal only; the process then dies, or leaves it as a crash would.
+  it.each([
+    { name: "after a kill, the journal is read back", tamper: () => undefined, t1: ["three", START + 3_000] },
+    {
+      name: "a last line cut short is left, and its edit found in the data file",
+      tamper: (k: Kivo) => {
+        const text = readFileSync(journal(k), "utf8");
+        writeFileSync(journal(k), text.slice(0, text.lastIndexOf("\n", text.length - 2) + 20));
+      },
+      t1: ["three", START + 2_001],
+    },
+    {
+      name: "lines the state file took in before a crash are not read again",
+      tamper: (k: Kivo) => {
+        const first = readFileSync(journal(k), "utf8").split("\n")[0]!;
+        k.sync.stop();
+        writeFileSync(journal(k), first + "\n");
+      },
+      t1: ["three", START + 3_000],
+    },
+  ])("keeps the queue across a crash: $name", async ({ tamper, t1 }) => {
+    const k = await boot({ seed: seeded });
+    k.sync.join();
+    for (const [id, title] of [["t1", "one"], ["t2", "two"], ["t1", "three"]] as const) {
+      await k.clock.advance(1_000);
+      k.store.update((d) => void (d.tasks.find((t) => t.id === id)!.title = title));
+    }
+    expect(readFileSync(join(k.dir, "kivo-sync.json"), "utf8")).not.toContain("three");
+    tamper(k);
+    const again = await boot({ dir: k.dir, at: START + 3_600_000 });
+    const pending = again.pending();
+    expect(Object.keys(pending).filter((key) => pending[key]!.updatedAt > 1).sort()).toEqual(["task/t1", "task/t2"]);
+    expect([pending["task/t1"]!.data.title, pending["task/t1"]!.updatedAt]).toEqual(t1);
+    expect(pending["task/t2"]).toMatchObject({ data: { title: "two" }, updatedAt: START + 2_000 });
+    // Taken in, the journal is folded into the state file.
+    expect(existsSync(journal(k))).toBe(false);
+  });
+
   it("sends nothing the load alone changed, and still sends an edit saved just before a crash", async () => {
     const k = await boot({
       seed: (doc) => {
