@@ -50,13 +50,9 @@ function runSeed(seed) {
   });
 }
 
-// The check's own words name the record and what it ended as; the stack below them does not.
-const summary = (failure) =>
-  failure
-    .split("\n")
-    .filter((line) => !/^\s+at /.test(line))
-    .slice(0, 14)
-    .join("\n    ");
+// The check's first line names the record and what it ended as; the sync log lines and the stack
+// below it only repeat what a replay of the seed shows.
+const summary = (failure) => failure.split("\n")[0];
 
 const started = Date.now();
 const queue = [...seeds];

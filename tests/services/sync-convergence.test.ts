@@ -297,8 +297,13 @@ class World {
     const first = reports[0]!.records;
     const differing = (a: Record<string, string>, b: Record<string, string>) =>
       [...new Set([...Object.keys(a), ...Object.keys(b)])].filter((k) => a[k] !== b[k]).slice(0, 3).map((k) => `${k}: ${a[k]} <> ${b[k]}`);
-    reports.forEach((r, i) => expect(differing(r.records, first), `${this.computers[i]!.name} against ${this.computers[0]!.name}`).toEqual([]));
-    expect(differing(held.records, first), "the service against the computers").toEqual([]);
+    // The messages name each record and what it ended as, for a soak run's summary.
+    reports.forEach((r, i) => {
+      const apart = differing(r.records, first);
+      expect(apart, `${this.computers[i]!.name} against ${this.computers[0]!.name}: ${apart.join("; ")}`).toEqual([]);
+    });
+    const apart = differing(held.records, first);
+    expect(apart, `the service against the computers: ${apart.join("; ")}`).toEqual([]);
 
     const withoutPos = (text: string | null) => {
       if (text === null) return null;
@@ -323,7 +328,7 @@ class World {
         lost.push(`${key}: ${now} is not ${texts.join(" or ")}`);
       }
     }
-    expect(lost.slice(0, 5), "edits lost against what was written last").toEqual([]);
+    expect(lost.slice(0, 5), `edits lost against what was written last: ${lost.slice(0, 5).join("; ")}`).toEqual([]);
   }
 
   /** Half an hour of quiet: nobody sends a record again. */
