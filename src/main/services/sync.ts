@@ -520,7 +520,8 @@ function nameIn(text: string): unknown {
 /**
  * The store's commit listener: queues every record that changed since it was last seen. With the
  * store's change set it reads only the records the commit touched; without one, when whole lists
- * were replaced, or while incoming records are applied, the whole board.
+ * were replaced, while incoming records are applied, or once after `known` moved outside a
+ * commit, the whole board. Only the merge's own commit dates what it finds as the merge's.
  */
 export function commit(board: Board, changes?: ChangeSet): void {
   // Read on every commit, joined or not: reading it is what moves the store's measure of the next
