@@ -279,6 +279,16 @@ describe("change capture", () => {
     }
   });
 
+  it("sends an edit undone after the join, though the store last compared before it", async () => {
+    const k = await boot({ seed: seeded });
+    // Declared, so the store holds the board piece by piece; the next update declares nothing.
+    k.store.update((d) => void (d.tasks[1]!.title = "declared"), { touches: [k.store.get().tasks[1]] });
+    k.store.update((d) => void (d.tasks[0]!.title = "before the join"));
+    k.sync.join();
+    k.store.update((d) => void (d.tasks[0]!.title = "t1"));
+    expect(k.pending()["task/t1"]).toMatchObject({ data: { title: "t1" }, updatedAt: START });
+  });
+
   it("queues nothing before the first join, and leaves out ids that break the rule", async () => {
     const k = await boot({ seed: seeded });
     k.store.update((d) => void (d.tasks[0]!.title = "early"));
