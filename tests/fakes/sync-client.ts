@@ -61,6 +61,8 @@ let offline = false;
 let crashing: { file: string; before: Map<string, string>; savedAt: number | null } | null = null;
 
 useFakeShell({ userData: dir });
+// The store as users run it: its test mode would read every change set whole.
+store.checkDeclarations(false);
 store.load(dir);
 
 function texts(): Map<string, string> {
@@ -216,8 +218,7 @@ async function handle(req: Request): Promise<unknown> {
     }
     case "crash": {
       await clock.advanceTo(req.at, settle);
-      const saved = stateFile().savedAt;
-      crashing = { file: join(dir, "crash.json"), before: texts(), savedAt: typeof saved === "number" ? saved : null };
+      crashing = { file: join(dir, "crash.json"), before: texts(), savedAt: sync.savedAt() };
       store.update((doc) => perform(doc, req.action, req.at));
       throw new Error("the crash did not happen");
     }

@@ -13,14 +13,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { canonical } from "../../src/main/services/sync-records";
 import { startService, type ServiceHandle } from "../../tools/service/server";
 import type { Action, Diff, Report, Request } from "../fakes/sync-client";
-import { rng } from "../fakes/random";
+import { rng, testSeeds } from "../fakes/random";
 
 const ROOT = resolve(__dirname, "..", "..");
 let bundle: string;
-let service: ServiceHandle;
 const folders: string[] = [];
-// The service's clock, which keeps the world's time: a date far past it reads as now there.
-let serviceNow: () => number = Date.now;
 
 beforeAll(async () => {
   // Inside the repository, so the bundle finds node_modules.
@@ -35,11 +32,9 @@ beforeAll(async () => {
     outfile: bundle,
     logLevel: "silent",
   });
-  service = await startService({ clock: () => serviceNow() });
 }, 30_000);
 
-afterAll(async () => {
-  await service?.close();
+afterAll(() => {
   rmSync(bundle, { force: true });
   for (const dir of folders) rmSync(dir, { recursive: true, force: true });
 });
@@ -58,12 +53,13 @@ class Computer {
   constructor(
     readonly name: string,
     readonly dir: string,
+    server: string,
     now: number,
     /** How far this computer's clock runs ahead of the world's. */
     readonly skew = 0,
   ) {
     this.proc = fork(bundle, [], {
-      env: { ...process.env, KIVO_SERVER_URL: service.url, KIVO_TEST_DIR: dir, KIVO_TEST_NOW: String(now) },
+      env: { ...process.env, KIVO_SERVER_URL: server, KIVO_TEST_DIR: dir, KIVO_TEST_NOW: String(now) },
       stdio: ["ignore", "pipe", "pipe", "ipc"],
     });
     for (const stream of [this.proc.stdout!, this.proc.stderr!]) {
@@ -125,6 +121,8 @@ class World {
   readonly projects: { id: string; name: string }[] = [];
   private serial = 0;
   private readonly skews = new Map<string, number>();
+  // A service of its own, whose clock is this world's time: a date far past it reads as now there.
+  service!: ServiceHandle;
 
   /** `skewed`: each computer's clock runs ahead of the world's by up to ten minutes, its own. */
   constructor(
@@ -159,14 +157,14 @@ class World {
     if (!dir) folders.push(folder);
     if (!this.skews.has(name)) this.skews.set(name, this.skewed ? Math.floor(this.rnd() * 10 * 60_000) : 0);
     const skew = this.skews.get(name)!;
-    const computer = new Computer(name, folder, this.now + skew, skew);
+    const computer = new Computer(name, folder, this.service.url, this.now + skew, skew);
     await computer.ready;
     const index = this.computers.findIndex((c) => c.name === name);
     // A restarted computer keeps the lines of its earlier runs, for a failure's message.
     if (index >= 0) computer.output.unshift(...this.computers[index]!.output, `-- ${name} restarted --`);
     if (index >= 0) this.computers[index] = computer;
     else this.computers.push(computer);
-    if (!dir) await computer.call({ op: "signIn", token: service.signIn(this.email) });
+    if (!dir) await computer.call({ op: "signIn", token: this.service.signIn(this.email) });
     return computer;
   }
 
@@ -237,7 +235,7 @@ class World {
   }
 
   async post(body: unknown): Promise<{ epoch: string; seq: number; more: boolean; changes: { kind: string; id: string; data: unknown }[] }> {
-    const res = await fetch(service.url + "/sync", {
+    const res = await fetch(this.service.url + "/sync", {
       method: body === null ? "DELETE" : "POST",
       headers: { "Content-Type": "application/json", Authorization: `Bearer ${this.probe}` },
       body: body === null ? undefined : JSON.stringify(body),
@@ -247,7 +245,7 @@ class World {
 
   private probeToken: string | null = null;
   get probe(): string {
-    return (this.probeToken ??= service.signIn(this.email));
+    return (this.probeToken ??= this.service.signIn(this.email));
   }
 
   async serviceRecords(): Promise<{ records: Record<string, string>; epoch: string }> {
@@ -299,8 +297,13 @@ class World {
     const first = reports[0]!.records;
     const differing = (a: Record<string, string>, b: Record<string, string>) =>
       [...new Set([...Object.keys(a), ...Object.keys(b)])].filter((k) => a[k] !== b[k]).slice(0, 3).map((k) => `${k}: ${a[k]} <> ${b[k]}`);
-    reports.forEach((r, i) => expect(differing(r.records, first), `${this.computers[i]!.name} against ${this.computers[0]!.name}`).toEqual([]));
-    expect(differing(held.records, first), "the service against the computers").toEqual([]);
+    // The messages name each record and what it ended as, for a soak run's summary.
+    reports.forEach((r, i) => {
+      const apart = differing(r.records, first);
+      expect(apart, `${this.computers[i]!.name} against ${this.computers[0]!.name}: ${apart.join("; ")}`).toEqual([]);
+    });
+    const apart = differing(held.records, first);
+    expect(apart, `the service against the computers: ${apart.join("; ")}`).toEqual([]);
 
     const withoutPos = (text: string | null) => {
       if (text === null) return null;
@@ -325,7 +328,7 @@ class World {
         lost.push(`${key}: ${now} is not ${texts.join(" or ")}`);
       }
     }
-    expect(lost.slice(0, 5), "edits lost against what was written last").toEqual([]);
+    expect(lost.slice(0, 5), `edits lost against what was written last: ${lost.slice(0, 5).join("; ")}`).toEqual([]);
   }
 
   /** Half an hour of quiet: nobody sends a record again. */
@@ -439,14 +442,9 @@ function withoutMark(text: string | null): string | null {
 // computer, the diary's own day, the focus) must still end equal everywhere.
 const SCOPED_SETTINGS = new Set(SETTING_VALUES.map(([key]) => `setting/${key}`));
 
-function seedOf(): number {
-  const given = Number(process.env.KIVO_SYNC_SEED);
-  return Number.isInteger(given) && given > 0 ? given : Math.floor(Math.random() * 2 ** 31);
-}
-
 async function withSeed(seed: number, scenario: (w: World) => Promise<void>, skewed = false): Promise<void> {
   const world = new World(seed, skewed);
-  serviceNow = () => world.now;
+  world.service = await startService({ clock: () => world.now });
   try {
     await scenario(world);
   } catch (err) {
@@ -455,12 +453,17 @@ async function withSeed(seed: number, scenario: (w: World) => Promise<void>, ske
     throw err;
   } finally {
     for (const c of world.computers) c.proc.kill("SIGKILL");
+    await world.service.close();
   }
 }
 
-describe("convergence", () => {
-  it("two, then three computers end equal to each other and the service, with no edit lost", async () => {
-    await withSeed(seedOf(), async (w) => {
+// Seeds that once lost an edit: a deleted task came back, a created or edited task or note
+// vanished, a setting went back to what it was.
+const LOST_EDITS = [844263881, 1874862888, 1617474507, 1924282001, 413792328, 1928230695, 1224305488, 1343334456, 244651233, 249981490];
+
+describe.concurrent("convergence", () => {
+  it.each(testSeeds("KIVO_SYNC_SEED", LOST_EDITS))("two, then three computers end equal to each other and the service, with no edit lost (seed %i)", async (seed) => {
+    await withSeed(seed, async (w) => {
       await w.spawn("A");
       await w.spawn("B");
       await w.phase(120);
@@ -486,7 +489,7 @@ describe("convergence", () => {
       await w.check();
       await w.noResend();
     }, true);
-  }, 60_000);
+  }, 90_000);
 });
 
 describe("between two computers", () => {

@@ -1,7 +1,7 @@
 // Board sync on one computer against the stand-in: change capture and the state file, the rounds
 // of a run, merging what other computers wrote, and the live channel.
 import { EventEmitter } from "node:events";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -104,6 +104,8 @@ async function boot(options: BootOptions = {}): Promise<Kivo> {
   const clock = createClock(options.at ?? START);
   const net = createNetwork();
   const sockets: FakeSocket[] = [];
+  // Sync is tested on the store as users run it; its test mode reads every change set whole.
+  store.checkDeclarations(false);
   store.load(dir);
   if (options.seed) store.update(options.seed, { silent: true });
   account.useSeams({ fetch: net.fetch });
@@ -124,7 +126,13 @@ async function boot(options: BootOptions = {}): Promise<Kivo> {
   });
   sync.start();
   const settle = () => net.idle();
-  const stateFile = () => JSON.parse(readFileSync(join(dir, "kivo-sync.json"), "utf8")) as Record<string, any>;
+  // The state as on disk: the file, with the changes the journal's lines of its mark queued since.
+  const stateFile = () => {
+    const saved = JSON.parse(readFileSync(join(dir, "kivo-sync.json"), "utf8")) as Record<string, any>;
+    const lines = existsSync(join(dir, "kivo-sync.journal")) ? readFileSync(join(dir, "kivo-sync.journal"), "utf8").split("\n").filter(Boolean) : [];
+    for (const line of lines.map((l) => JSON.parse(l) as Record<string, any>)) if (line.m === saved.journal) Object.assign(saved.pending, line.p);
+    return saved;
+  };
   const kivo: Kivo = {
     dir,
     store,
@@ -271,6 +279,16 @@ describe("change capture", () => {
     }
   });
 
+  it("sends an edit undone after the join, though the store last compared before it", async () => {
+    const k = await boot({ seed: seeded });
+    // Declared, so the store holds the board piece by piece; the next update declares nothing.
+    k.store.update((d) => void (d.tasks[1]!.title = "declared"), { touches: [k.store.get().tasks[1]] });
+    k.store.update((d) => void (d.tasks[0]!.title = "before the join"));
+    k.sync.join();
+    k.store.update((d) => void (d.tasks[0]!.title = "t1"));
+    expect(k.pending()["task/t1"]).toMatchObject({ data: { title: "t1" }, updatedAt: START });
+  });
+
   it("queues nothing before the first join, and leaves out ids that break the rule", async () => {
     const k = await boot({ seed: seeded });
     k.store.update((d) => void (d.tasks[0]!.title = "early"));
@@ -329,7 +347,7 @@ describe("change capture", () => {
     k.sync.join();
     await k.clock.advance(60_000);
     k.store.update((d) => void (d.tasks[0]!.title = "saved with the state"));
-    const savedAt = k.state().savedAt as number;
+    const savedAt = k.sync.savedAt()!;
     k.sync.stop();
 
     // The process died right after the data file was written: the state never heard of this.
@@ -352,6 +370,45 @@ describe("change capture", () => {
 });
 
 describe("restart", () => {
+  const journal = (k: Kivo) => join(k.dir, "kivo-sync.journal");
+  // Commits write the journal only; the process then dies, or leaves it as a crash would.
+  it.each([
+    { name: "after a kill, the journal is read back", tamper: () => undefined, t1: ["three", START + 3_000] },
+    {
+      name: "a last line cut short is left, and its edit found in the data file",
+      tamper: (k: Kivo) => {
+        const text = readFileSync(journal(k), "utf8");
+        writeFileSync(journal(k), text.slice(0, text.lastIndexOf("\n", text.length - 2) + 20));
+      },
+      t1: ["three", START + 2_001],
+    },
+    {
+      name: "lines the state file took in before a crash are not read again",
+      tamper: (k: Kivo) => {
+        const first = readFileSync(journal(k), "utf8").split("\n")[0]!;
+        k.sync.stop();
+        writeFileSync(journal(k), first + "\n");
+      },
+      t1: ["three", START + 3_000],
+    },
+  ])("keeps the queue across a crash: $name", async ({ tamper, t1 }) => {
+    const k = await boot({ seed: seeded });
+    k.sync.join();
+    for (const [id, title] of [["t1", "one"], ["t2", "two"], ["t1", "three"]] as const) {
+      await k.clock.advance(1_000);
+      k.store.update((d) => void (d.tasks.find((t) => t.id === id)!.title = title));
+    }
+    expect(readFileSync(join(k.dir, "kivo-sync.json"), "utf8")).not.toContain("three");
+    tamper(k);
+    const again = await boot({ dir: k.dir, at: START + 3_600_000 });
+    const pending = again.pending();
+    expect(Object.keys(pending).filter((key) => pending[key]!.updatedAt > 1).sort()).toEqual(["task/t1", "task/t2"]);
+    expect([pending["task/t1"]!.data.title, pending["task/t1"]!.updatedAt]).toEqual(t1);
+    expect(pending["task/t2"]).toMatchObject({ data: { title: "two" }, updatedAt: START + 2_000 });
+    // Taken in, the journal is folded into the state file.
+    expect(existsSync(journal(k))).toBe(false);
+  });
+
   it("sends nothing the load alone changed, and still sends an edit saved just before a crash", async () => {
     const k = await boot({
       seed: (doc) => {
@@ -741,6 +798,32 @@ describe("merging incoming records", () => {
     const sent = k.net.sent.slice(before).flatMap((r) => r.changes);
     expect(sent.map((c) => [`${c.kind}/${c.id}`, (c.data as Task | null)?.project])).toEqual(survivor ? [] : [["task/t1", null]]);
     expect(k.sync.view().pending).toBe(0);
+  });
+
+  // A page operation may remove a record with an update that declares nothing: the store then
+  // measures what changed only when the change set is read, against the board as it was then.
+  it.each([false, true])("queues the deletion of a task that just arrived, dated now (declarations checked: %s)", async (checking) => {
+    const k = await joined(seeded);
+    k.store.checkDeclarations(checking);
+    k.store.update((d) => void (d.tasks[0]!.title = "mine"), { touches: [k.store.get().tasks[0]] });
+    k.sync.apply([{ kind: "task", id: "tx", data: wire(task("tx", "from elsewhere")), updatedAt: START - 60_000 }]);
+    await k.advance(10_000);
+    k.store.update((d) => void (d.tasks = d.tasks.filter((t) => t.id !== "tx")));
+    expect(k.pending()["task/tx"]).toEqual({ kind: "task", id: "tx", data: null, updatedAt: START + 10_000 });
+    // A later merge sends nothing more for it, and does not date it as its own.
+    k.sync.apply([{ kind: "note", id: "n-later", data: { id: "n-later", project: null, body: "later", createdAt: 1, updatedAt: 1 }, updatedAt: START }]);
+    expect(k.pending()["task/tx"]).toEqual({ kind: "task", id: "tx", data: null, updatedAt: START + 10_000 });
+    expect(k.store.get().tasks.map((t) => t.id)).not.toContain("tx");
+  });
+
+  it("dates an edit a listener makes inside a merge as this computer's, now", async () => {
+    const k = await joined(seeded);
+    await k.advance(10_000);
+    // As the diary does: a silent update of its own once the merge has told the listeners.
+    k.store.onChange(() => k.store.update((d) => void (d.settings.userName = "Ada"), { silent: true }));
+    k.sync.apply([{ kind: "task", id: "tx", data: wire(task("tx")), updatedAt: START - 60_000 }]);
+    expect(k.pending()["setting/userName"]).toMatchObject({ data: { v: "Ada" }, updatedAt: START + 10_000 });
+    expect(k.pending()["task/tx"]).toBeUndefined();
   });
 
   it("merges two projects of one name into the one with the smaller id, at the first one's place", async () => {

@@ -4,7 +4,7 @@
 // one store update. A live channel tells this computer when another one wrote.
 
 import { createHash, randomBytes } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { closeSync, fdatasyncSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
 import { join as joinPath } from "node:path";
 import WebSocket from "ws";
 import * as account from "../platform/account";
@@ -33,6 +33,10 @@ import {
 export { canonical, ID, MAX_RECORD, records, SETTINGS } from "./sync-records";
 
 export const STATE_FILE = "kivo-sync.json";
+// What commits queued since the state file was last written whole, one line per commit.
+export const JOURNAL_FILE = "kivo-sync.journal";
+// Past this many characters the journal is folded into the state file.
+export const JOURNAL_MAX = 1_000_000;
 export const DEBOUNCE_MS = 1_500;
 export const POLL_MS = 5 * 60_000;
 export const PING_MS = 45_000;
@@ -119,8 +123,21 @@ interface Known {
 
 let state: State | null = null;
 const known = new Map<string, Known>();
+// The state file's mark, which every journal line carries: lines of another mark were written
+// before the last fold and are in the state file already. Null until this run writes the file.
+let mark: string | null = null;
+let journalChars = 0;
+let aliasesChanged = false;
+// When the state last reached the disk, whole or in the journal.
+let lastSaved: number | null = null;
 // While incoming changes are applied: record key to the time the incoming change was made.
+// Taken by the first commit inside the apply, the merge's own: updates nested in it (the diary's,
+// told after the merge) are edits of this computer.
 let applying: Map<string, { at: number | null }> | null = null;
+// `known` moved to the whole board outside a commit that read the store's change set (a join, the
+// start, a merge that failed): the change set then reaches back past it, so the next commit
+// compares the whole board.
+let wholeNext = true;
 // Project names that left the board in a merge while the service's feed still went on. Another
 // computer may have merged the project here into one of the same name whose latest version comes
 // further on, so the items stay under the name until the feed has been read to its end.
@@ -185,6 +202,7 @@ function folder(): string {
 }
 
 const stateFile = (): string => joinPath(folder(), STATE_FILE);
+const journalFile = (): string => joinPath(folder(), JOURNAL_FILE);
 
 function readChange(value: unknown): Change | null {
   if (!isRecord(value)) return null;
@@ -200,6 +218,60 @@ interface Loaded {
   // Digests and times of the records as the state last saw them; null in a file of an earlier version.
   seen: Map<string, { hash: string; at: number | null; project?: string }> | null;
   savedAt: number | null;
+  /** The journal held lines: the state file is written whole once they are taken. */
+  journaled: boolean;
+  mark: string | null;
+}
+
+type Seen = NonNullable<Loaded["seen"]>;
+
+function readSeen(seen: Seen, key: string, value: unknown): void {
+  if (!Array.isArray(value) || typeof value[0] !== "string") return;
+  seen.set(key, { hash: value[0], at: typeof value[1] === "number" ? value[1] : null, ...(typeof value[2] === "string" ? { project: value[2] } : {}) });
+}
+
+/**
+ * Lays the journal's lines of the state file's mark over what the file held, in order. A line cut
+ * short by a crash ends the journal: that commit reached the data file only, and the start-up
+ * baseline finds it there.
+ */
+function readJournal(loaded: Loaded, fileMark: unknown): void {
+  let text: string;
+  try {
+    text = readFileSync(journalFile(), "utf8");
+  } catch {
+    return;
+  }
+  loaded.journaled = text.length > 0;
+  if (typeof fileMark !== "string" || loaded.seen === null) return;
+  const { pending, aliases } = loaded.state;
+  for (const line of text.split("\n")) {
+    let entry: unknown;
+    try {
+      entry = JSON.parse(line);
+    } catch {
+      if (line !== "") break;
+      continue;
+    }
+    if (!isRecord(entry) || entry.m !== fileMark) continue;
+    if (isRecord(entry.p)) {
+      for (const [key, value] of Object.entries(entry.p)) {
+        const change = readChange(value);
+        if (change && keyOf(change.kind, change.id) === key) pending.set(key, change);
+      }
+    }
+    if (isRecord(entry.s)) {
+      for (const [key, value] of Object.entries(entry.s)) {
+        if (value === null) loaded.seen.delete(key);
+        else readSeen(loaded.seen, key, value);
+      }
+    }
+    if (isRecord(entry.a)) {
+      aliases.clear();
+      for (const [from, to] of Object.entries(entry.a)) if (typeof to === "string") aliases.set(from, to);
+    }
+    if (typeof entry.at === "number" && Number.isFinite(entry.at)) loaded.savedAt = entry.at;
+  }
 }
 
 function readState(): Loaded {
@@ -226,13 +298,10 @@ function readState(): Loaded {
   let seen: Loaded["seen"] = null;
   if (isRecord(rec.seen)) {
     seen = new Map();
-    for (const [key, value] of Object.entries(rec.seen)) {
-      if (!Array.isArray(value) || typeof value[0] !== "string") continue;
-      seen.set(key, { hash: value[0], at: typeof value[1] === "number" ? value[1] : null, ...(typeof value[2] === "string" ? { project: value[2] } : {}) });
-    }
+    for (const [key, value] of Object.entries(rec.seen)) readSeen(seen, key, value);
   }
   const epoch = rec.epoch;
-  return {
+  const loaded: Loaded = {
     state: {
       device: typeof rec.device === "string" && /^[0-9a-f]{24}$/.test(rec.device) ? rec.device : randomBytes(12).toString("hex"),
       account: typeof rec.account === "string" ? rec.account : null,
@@ -244,12 +313,18 @@ function readState(): Loaded {
     },
     seen,
     savedAt: typeof rec.savedAt === "number" && Number.isFinite(rec.savedAt) ? rec.savedAt : null,
+    journaled: false,
+    mark: typeof rec.journal === "string" ? rec.journal : null,
   };
+  readJournal(loaded, rec.journal);
+  return loaded;
 }
 
+/** Writes the state file whole and empties the journal, whose lines it now holds. */
 function saveState(): void {
   if (!state) return;
   try {
+    const next = randomBytes(6).toString("hex");
     // "seen" goes last, put together from each record's entry: the same text JSON would write.
     let seen = "{";
     for (const k of known.values()) seen += seen.length > 1 ? `,${k.seen}` : k.seen;
@@ -262,10 +337,49 @@ function saveState(): void {
       pending: Object.fromEntries(state.pending),
       aliases: Object.fromEntries(state.aliases),
       savedAt: seams.now(),
+      journal: next,
     });
     writeWhole(stateFile(), `${head.slice(0, -1)},"seen":${seen}}}`);
+    mark = next;
+    lastSaved = seams.now();
+    aliasesChanged = false;
   } catch (err) {
     console.error("[sync] could not save the state file:", message(err));
+    return;
+  }
+  journalChars = 0;
+  try {
+    rmSync(journalFile(), { force: true });
+  } catch {
+    // its lines carry the old mark, which the next start passes over
+  }
+}
+
+/**
+ * Records one commit's queued changes and the records it saw, flushed, so a crash loses none of
+ * them; far cheaper than writing the state whole. `seen` holds the keys whose record changed.
+ */
+function journal(queued: Map<string, Change>, seen: Set<string>): void {
+  if (!state) return;
+  if (mark === null || journalChars > JOURNAL_MAX) return saveState();
+  const now = seams.now();
+  const entries = [...seen].map((key) => known.get(key)?.seen ?? `${JSON.stringify(key)}:null`);
+  const head = JSON.stringify({ m: mark, at: now, p: Object.fromEntries(queued), ...(aliasesChanged ? { a: Object.fromEntries(state.aliases) } : {}) });
+  const line = `${head.slice(0, -1)},"s":{${entries.join(",")}}}\n`;
+  try {
+    const fd = openSync(journalFile(), "a");
+    try {
+      writeSync(fd, line);
+      fdatasyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    journalChars += line.length;
+    aliasesChanged = false;
+    lastSaved = now;
+  } catch (err) {
+    console.error("[sync] could not write the journal:", message(err));
+    saveState();
   }
 }
 
@@ -292,6 +406,7 @@ function heartbeatTime(): number | null {
  */
 function baseline(board: Board, loaded: Loaded): void {
   known.clear();
+  wholeNext = true;
   // Taken in any case, so the copy of the file as read does not stay in memory.
   const read = store.takeAsRead();
   // Not joined, nothing is compared or sent until joining, which takes the whole board then.
@@ -387,9 +502,9 @@ function readDigests(read: Record<string, unknown> | null): Map<string, { hash: 
 
 // A change made by the merge of incoming records is dated just after the version it was made from,
 // so it never beats an edit elsewhere that it has not seen; the time of a real edit is now.
-function changeTime(key: string, held: Known | undefined, now: number): number {
-  if (!applying) return now;
-  const incoming = applying.get(key);
+function changeTime(merged: Map<string, { at: number | null }> | null, key: string, held: Known | undefined, now: number): number {
+  if (!merged) return now;
+  const incoming = merged.get(key);
   const base = incoming ? incoming.at : (held?.at ?? null);
   return base === null ? now : base + 1;
 }
@@ -405,43 +520,52 @@ function nameIn(text: string): unknown {
 /**
  * The store's commit listener: queues every record that changed since it was last seen. With the
  * store's change set it reads only the records the commit touched; without one, when whole lists
- * were replaced, or while incoming records are applied, the whole board.
+ * were replaced, while incoming records are applied, or once after `known` moved outside a
+ * commit, the whole board. Only the merge's own commit dates what it finds as the merge's.
  */
 export function commit(board: Board, changes?: ChangeSet): void {
+  // Read on every commit, joined or not: reading it is what moves the store's measure of the next
+  // one to this point, where `known` stands once this commit is done.
+  const all = changes === undefined || changes.all;
+  const merged = applying;
+  applying = null;
   if (!state || !state.joined) return;
   const now = seams.now();
   // Incoming records leave `known` at what arrived, which the board may not hold after the merge:
   // then the whole board is read, as the change set shows only what the board changed.
-  const touched = changes && !applying ? changedRecords(board, changes) : null;
+  const whole = all || merged !== null || wholeNext;
+  wholeNext = false;
+  const touched = whole ? null : changedRecords(board, changes!);
   const recs = touched ? touched.recs : records(board);
-  let queued = false;
+  const queued = new Map<string, Change>();
+  // Keys whose `known` moved: what arrived in a merge moved it before the update, echoes too.
+  const seen = new Set<string>(merged?.keys());
   for (const [key, rec] of recs) {
     const text = canonical(rec.data);
     const held = known.get(key);
     // While changes are applied, `known` already holds what arrived: an echo ends here.
     if (held?.text === text) continue;
-    const at = changeTime(key, held, now);
+    const at = changeTime(merged, key, held, now);
     remember(key, text, at, rec.data);
+    seen.add(key);
     if (rec.kind === "project" && held) noteRename(nameIn(held.text), rec.data.name);
     if (text.length > MAX_RECORD) {
       console.warn(`[sync] ${key} is too large to sync: ${text.length} characters`);
       continue;
     }
-    state.pending.set(key, { kind: rec.kind, id: rec.id, data: JSON.parse(text) as Data, updatedAt: at });
-    queued = true;
+    queued.set(key, { kind: rec.kind, id: rec.id, data: JSON.parse(text) as Data, updatedAt: at });
   }
   for (const key of touched ? touched.gone : [...known.keys()]) {
     const held = known.get(key);
     if (!held || recs.has(key)) continue;
     known.delete(key);
+    seen.add(key);
     const slash = key.indexOf("/");
-    state.pending.set(key, { kind: key.slice(0, slash), id: key.slice(slash + 1), data: null, updatedAt: changeTime(key, held, now) });
-    queued = true;
+    queued.set(key, { kind: key.slice(0, slash), id: key.slice(slash + 1), data: null, updatedAt: changeTime(merged, key, held, now) });
   }
-  if (queued) {
-    saveState();
-    schedule(DEBOUNCE_MS);
-  }
+  for (const [key, change] of queued) state.pending.set(key, change);
+  if (queued.size > 0 || merged) journal(queued, seen);
+  if (queued.size > 0) schedule(DEBOUNCE_MS);
 }
 
 const idOf = (record: unknown): unknown => (isRecord(record) ? record.id : undefined);
@@ -482,6 +606,7 @@ export function join(keepPending = false): void {
   state.pending = new Map();
   state.seq = 0;
   known.clear();
+  wholeNext = true;
   for (const [key, rec] of records(store.get())) {
     const text = canonical(rec.data);
     const at = kept.get(key)?.updatedAt ?? 1;
@@ -500,6 +625,7 @@ export function noteRename(from: unknown, to: unknown): void {
   if (!aliases) return;
   aliases.set(from, to);
   aliases.delete(to);
+  aliasesChanged = true;
 }
 
 function walk(board: Board, name: unknown): { found: string | null; path: string[] } {
@@ -724,6 +850,8 @@ export function apply(changes: unknown[], ended = true): void {
   // computer's is sent back even when it equals what this computer held before (its own change
   // just lost, and the service holds the winner).
   const previous = new Map(incoming.map((c) => [c.key, known.get(c.key)]));
+  // Should the merge fail before its commit, what `known` took here is still compared.
+  wholeNext = true;
   for (const change of incoming) {
     if (change.data === null) known.delete(change.key);
     else remember(change.key, change.text, change.updatedAt, change.data);
@@ -1128,7 +1256,12 @@ export function start(): void {
   try {
     const loaded = readState();
     state = loaded.state;
+    lastSaved = loaded.savedAt;
+    // An empty journal goes on under the file's mark; one that held lines is folded in, so no new
+    // line follows one a crash cut short.
+    mark = loaded.journaled ? null : loaded.mark;
     baseline(store.get(), loaded);
+    if (loaded.journaled) saveState();
   } catch (err) {
     console.error("[sync] could not load the state:", message(err));
     state ??= { device: randomBytes(12).toString("hex"), account: null, epoch: null, seq: 0, joined: false, pending: new Map(), aliases: new Map() };
@@ -1147,8 +1280,14 @@ export function start(): void {
   refresh();
 }
 
-/** Stops every timer and the live channel; tests use it between runs. */
+/** When the sync state last reached the disk: what a crash just now would be recovered after. */
+export function savedAt(): number | null {
+  return lastSaved;
+}
+
+/** Folds the journal into the state file, stops every timer and the live channel; at quit, and in tests between runs. */
 export function stop(): void {
+  if (started && journalChars > 0) saveState();
   started = false;
   cancelTimer();
   closeChannel();
