@@ -125,7 +125,7 @@ async function shootLook(pages, kit, dir, look) {
   await board.close();
 
   // Today, first with the welcome, then with a plan; the tunnel and the Pause over it.
-  board = await openBoard("today", { settings: { onboarded: false } });
+  board = await openBoard("today", { tasks: [], notes: [], settings: { onboarded: false, googleConnected: false } });
   await shot(board.page, "today-welcome");
   await board.close();
   board = await openBoard("today");

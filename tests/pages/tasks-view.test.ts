@@ -424,8 +424,7 @@ describe("the Tasks view's accessibility", () => {
     const board = await openTasks({ colorScheme }, "Quarterly report");
     await board.page.locator("#task-search").focus();
     const scan = async () => {
-      // Project names are written in the project's own colour, as the board shows them everywhere.
-      const { violations } = await new AxeBuilder({ page: board.page }).include("#view-tasks").exclude(".pchip-name").analyze();
+      const { violations } = await new AxeBuilder({ page: board.page }).include("#view-tasks").analyze();
       return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
     };
     expect(await scan()).toEqual([]);
