@@ -61,7 +61,6 @@ const COMMON: Dict = {
   "{n} h ago": "il y a {n} h",
   "{h}h {m}": "{h} h {m}",
   "{h}h": "{h} h",
-  "{h} h {m} min": "{h} h {m} min",
   "{from} to {to}": "{from} à {to}",
   "Drag to change the start": "Glisse pour changer le début",
   "Drag to change the length": "Glisse pour changer la durée",
@@ -912,7 +911,6 @@ const TUNNEL_PAUSE: Dict = {
 
 // Morning ritual: the plan timeline
 const MORNING_PLAN: Dict = {
-  "{h}:00": "{h} h",
 };
 
 export const FR: Dict = Object.freeze({

@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { locale } from "../../../renderer/i18n";
 import type { HostWindow } from "./window";
 
 export interface Viewer {
@@ -69,7 +70,8 @@ export function createViewer(chromium: string): Viewer {
       if (!win.isVisible() || win.isDestroyed()) return stop(win);
       if (open.has(win.id)) return;
       const b = win.getBounds();
-      const child = launch([`--app=${win.url()}`, `--window-size=${b.width},${b.height}`, `--window-position=${b.x},${b.y}`], String(win.id));
+      // Chromium draws date and time fields in its own locale: the interface language's.
+      const child = launch([`--app=${win.url()}`, `--lang=${locale()}`, `--window-size=${b.width},${b.height}`, `--window-position=${b.x},${b.y}`], String(win.id));
       open.set(win.id, child);
       child.on("exit", () => {
         // The person closed the app window: the same as closing that window in the product.

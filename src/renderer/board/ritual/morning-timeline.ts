@@ -90,7 +90,7 @@ export function rtPlanTile(): Markup {
   return html`<section class="rt-tile rtm-plan" data-tile="2">
     <div class="rtm-plan-head"><h3 class="rt-tile-title">${longDay(key)}</h3>${placeLink()}</div>
     <div class="rtm-lane" data-lane-h="${yOf(range, range.end)}">
-      ${hourMarks(range).map((h) => html`<span class="rtm-hour" data-y="${yOf(range, h)}"><span>${tr("{h}:00", { h: h / 60 })}</span></span>`)}
+      ${hourMarks(range).map((h) => html`<span class="rtm-hour" data-y="${yOf(range, h)}"><span>${hm(h)}</span></span>`)}
       ${freeGaps(range, busy, now).map((g) => html`<span class="rtm-gap" ${at(range, g.from, g.to - g.from)}>${tr("{time} free", { time: durText(g.to - g.from) })}</span>`)}
       <div class="rtm-track">${items.map((item) => item.markup(html`data-lane="${item.lane ?? 0}" data-lanes="${lanes}"`))}</div>
       ${now > range.start && now < range.end ? html`<span class="rtm-now" data-y="${yOf(range, now)}"></span>` : ""}
