@@ -479,7 +479,7 @@ const TASK_LISTS: Dict = {
   "{time} of work in {n} working day, that's tight.": "{time} de travail en {n} jour ouvré, c'est serré.",
   "{time} of work in {n} working days, that's tight.": "{time} de travail en {n} jours ouvrés, c'est serré.",
   "{time} of work before the deadline, that's tight.": "{time} de travail avant l'échéance, c'est serré.",
-  "{done} of {total} done": "{done} sur {total} terminées",
+  "{done} of {total} done": ["{done} sur {total} terminée", "{done} sur {total} terminées"],
   "{time} to do": "{time} à faire",
   "Lighten with Kivo": "Alléger avec Kivo",
   'My project "{project}" won\'t fit before its deadline. Help me lighten it.':
