@@ -46,6 +46,7 @@ export function createViewer(chromium: string): Viewer {
   const open = new Map<number, ChildProcess>();
   const browsers = new Set<ChildProcess>();
   const profiles = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-viewer-"));
+  // Chromium draws date and time fields in its own locale: each window starts in the interface's.
   const launch = (args: string[], profile: string) => {
     const all = [
       ...args,
@@ -58,7 +59,9 @@ export function createViewer(chromium: string): Viewer {
     ];
     // Chromium refuses to start as root without this; ordinary users keep its sandbox.
     if (process.getuid?.() === 0) all.push("--no-sandbox");
-    return spawn(chromium, all, { stdio: "ignore" });
+    // Chromium on Linux takes its locale from LANGUAGE rather than from --lang.
+    const tag = locale();
+    return spawn(chromium, [`--lang=${tag}`, ...all], { stdio: "ignore", env: { ...process.env, LANGUAGE: `${tag.replace("-", "_")}:${tag.slice(0, 2)}` } });
   };
   const stop = (win: HostWindow) => {
     const child = open.get(win.id);
@@ -70,8 +73,7 @@ export function createViewer(chromium: string): Viewer {
       if (!win.isVisible() || win.isDestroyed()) return stop(win);
       if (open.has(win.id)) return;
       const b = win.getBounds();
-      // Chromium draws date and time fields in its own locale: the interface language's.
-      const child = launch([`--app=${win.url()}`, `--lang=${locale()}`, `--window-size=${b.width},${b.height}`, `--window-position=${b.x},${b.y}`], String(win.id));
+      const child = launch([`--app=${win.url()}`, `--window-size=${b.width},${b.height}`, `--window-position=${b.x},${b.y}`], String(win.id));
       open.set(win.id, child);
       child.on("exit", () => {
         // The person closed the app window: the same as closing that window in the product.
