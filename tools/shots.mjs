@@ -142,7 +142,7 @@ async function shootLook(pages, kit, dir, look) {
   board = await openBoard("tasks");
   const { page } = board;
   await page.locator("#task-list .trow").first().waitFor();
-  await page.locator("#task-list .trow").first().click();
+  await page.locator("#task-list .trow", { hasText: "Rédiger" }).click();
   await page.locator("#task-detail .ititle").waitFor();
   await shot(page, "tasks-inspector");
   await page.locator("#task-detail [data-act='close']").click();
@@ -171,7 +171,7 @@ async function shootLook(pages, kit, dir, look) {
 
   // The Week: a task opened on Tasks stays open there; a proposal, its tooltip, a drag.
   board = await openBoard("tasks");
-  await board.page.locator("#task-list .trow").first().click();
+  await board.page.locator("#task-list .trow", { hasText: "Rédiger" }).click();
   await board.page.locator("#task-detail .ititle").waitFor();
   await board.page.click("#tb-week, [data-view='week']");
   await board.page.locator(".wk-blk").first().waitFor();
@@ -188,6 +188,7 @@ async function shootLook(pages, kit, dir, look) {
   await board.page.locator("#wk-ask-field").press("Enter");
   await board.page.locator(".wk-blk.proposed").first().waitFor();
   await board.page.mouse.move(0, 0);
+  await board.page.evaluate(() => document.getElementById("view-week")?.scrollTo(0, 0));
   await shot(board.page, "week-proposal");
   await board.page.locator(".wk-blk:not(.proposed)", { hasText: "Wireframes" }).first().hover();
   await board.page.waitForTimeout(700);
@@ -234,6 +235,11 @@ async function shootLook(pages, kit, dir, look) {
     await board.page.click('#view-ritual [data-rt="next"]');
     await board.page.locator(`#view-ritual .rt-body[data-step="${step}"]`).waitFor();
     await shot(board.page, `morning-${step}`);
+    if (step === "compose") {
+      // Scrolled to its foot: the day's last hour and the bar along the bottom.
+      await board.page.evaluate(() => document.getElementById("view-ritual")?.scrollTo(0, 1e6));
+      await shot(board.page, "morning-compose-foot");
+    }
   }
   await board.close();
   board = await openBoard("today");
