@@ -193,13 +193,16 @@ async function shootLook(pages, kit, dir, look) {
   await board.page.locator(".wk-blk:not(.proposed)", { hasText: "Wireframes" }).first().hover();
   await board.page.waitForTimeout(700);
   await shot(board.page, "week-tooltip");
-  const card = await board.page.locator(".wk-card").first().boundingBox();
-  const col = await board.page.locator(".wk-col").nth(4).boundingBox();
+  // A block moved from Friday to Saturday, held over its new place.
+  await board.page.evaluate(() => document.getElementById("view-week")?.scrollTo(0, 0));
+  await board.page.mouse.move(0, 0);
+  const card = await board.page.locator(".wk-blk", { hasText: "Charts" }).first().boundingBox();
+  const col = await board.page.locator(".wk-col").nth(5).boundingBox();
   if (card && col) {
-    await board.page.mouse.move(card.x + 30, card.y + 12);
+    await board.page.mouse.move(card.x + 30, card.y + 30);
     await board.page.mouse.down();
-    await board.page.mouse.move(card.x + 36, card.y + 18);
-    await board.page.mouse.move(col.x + col.width / 2, col.y + 110, { steps: 6 });
+    await board.page.mouse.move(card.x + 36, card.y + 36);
+    await board.page.mouse.move(col.x + col.width / 2, card.y + 75, { steps: 6 });
     await shot(board.page, "week-drag");
     await board.page.keyboard.press("Escape");
     await board.page.mouse.up();
