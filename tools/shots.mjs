@@ -266,8 +266,11 @@ async function shootLook(pages, kit, dir, look) {
   const thought = (id, text) => ({ id, text, status: "unsorted", createdAt: NOW.getTime() });
   await toast.push("onToastEvent", { kind: "captured", thought: thought("t1", "rappeler la mairie pour le dossier de subvention avant vendredi") });
   await toast.push("onToastEvent", { kind: "captured", thought: thought("t2", "call the dentist") });
+  await toast.push("onToastEvent", { kind: "sorting", thoughtId: "t2" });
   await toast.push("onToastEvent", { kind: "filed", thought: { ...thought("t2", "call the dentist"), title: "Call the dentist about the appointment", type: "todo", project: "Déménagement", priority: "high" }, as: "task", itemId: "item-t2", more: [] });
   await toast.page.locator(".card").first().waitFor();
+  // A filed card first shows the capture a moment, then what it became.
+  await toast.page.waitForTimeout(4000);
   await shot(toast.page, "toast");
   await toast.close();
   const chat = await pages.open("chat", { lang, colorScheme: theme, viewport: { width: 420, height: 560 }, snapshot, answers: { getChat: { log: chatLog, busy: false, live: "" }, getVoiceStatus: { state: "idle" }, newChat: true, openBoard: null, hideChat: null } });
