@@ -57,6 +57,15 @@ describe("start-up", () => {
     expect(labels()).toContain(FR["Quit Kivo"]);
   });
 
+  it.each([
+    ["fr", "en-GB", "fr-FR"],
+    ["en", "fr-FR", "en-GB"],
+  ])("draws date and time fields in the locale of the stored language %s, whatever the system's", async (language, system, expected) => {
+    fs.writeFileSync(path.join(dir, "kivo-data.json"), JSON.stringify({ settings: { language } }));
+    await launch((f) => (f.locale = system));
+    expect(fake.fieldLocale).toBe(expected);
+  });
+
   it("shows each shortcut's keys in the tray and relabels it when they change", async () => {
     await launch();
     const shortcuts = await import("../src/main/platform/shortcuts");

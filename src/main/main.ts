@@ -1,6 +1,6 @@
 // Kivo's entry point, the same under Electron and the browser host: one copy at a time, the data
 // folder, the start-up sequence in its fixed order, the tray and the sign-in gate.
-import { resolve, setLang, tr } from "../renderer/i18n";
+import { LOCALES, resolve, setLang, tr } from "../renderer/i18n";
 import * as account from "./platform/account";
 import * as chat from "./assistant/chat";
 import * as coach from "./services/coach";
@@ -118,7 +118,6 @@ function smokeRun(): void {
 async function startUp(env: NodeJS.ProcessEnv): Promise<void> {
   const { app } = shell();
   notify.register();
-  store.load(app.getPath("userData"));
   // Registered before the first save, so a token stored in the clear is sealed at once.
   secret.start();
   applyLanguage();
@@ -182,6 +181,10 @@ export async function run(env: NodeJS.ProcessEnv = process.env): Promise<void> {
     // Last, after every update on the way out: a save that failed earlier gets its retry now.
     store.flush();
   });
+  store.load(app.getPath("userData"));
+  // Date and time fields are drawn in the locale the shell starts with: the language setting's,
+  // read before the shell is ready (the system's own locale is not known yet, so Node's stands in).
+  app.setFieldLocale(LOCALES[resolve(store.get().settings.language, Intl.DateTimeFormat().resolvedOptions().locale)]);
   await app.whenReady();
   await startUp(env);
 }

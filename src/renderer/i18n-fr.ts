@@ -61,7 +61,6 @@ const COMMON: Dict = {
   "{n} h ago": "il y a {n} h",
   "{h}h {m}": "{h} h {m}",
   "{h}h": "{h} h",
-  "{h} h {m} min": "{h} h {m} min",
   "{from} to {to}": "{from} à {to}",
   "Drag to change the start": "Glisse pour changer le début",
   "Drag to change the length": "Glisse pour changer la durée",
@@ -491,7 +490,7 @@ const TASK_LISTS: Dict = {
   "{time} of work in {n} working day, that's tight.": "{time} de travail en {n} jour ouvré, c'est serré.",
   "{time} of work in {n} working days, that's tight.": "{time} de travail en {n} jours ouvrés, c'est serré.",
   "{time} of work before the deadline, that's tight.": "{time} de travail avant l'échéance, c'est serré.",
-  "{done} of {total} done": "{done} sur {total} terminées",
+  "{done} of {total} done": ["{done} sur {total} terminée", "{done} sur {total} terminées"],
   "{time} to do": "{time} à faire",
   "Lighten with Kivo": "Alléger avec Kivo",
   'My project "{project}" won\'t fit before its deadline. Help me lighten it.':
@@ -924,7 +923,6 @@ const TUNNEL_PAUSE: Dict = {
 
 // Morning ritual: the plan timeline
 const MORNING_PLAN: Dict = {
-  "{h}:00": "{h} h",
 };
 
 export const FR: Dict = Object.freeze({

@@ -121,6 +121,8 @@ export interface FakeShell extends Shell {
   locked: boolean;
   packaged: boolean;
   locale: string;
+  /** The locale the program asked date and time fields to be drawn in; null before it asked. */
+  fieldLocale: string | null;
   version: string;
   displays: Display[];
   cursor: Point;
@@ -170,6 +172,7 @@ export function createFakeShell(options: { userData?: string } = {}): FakeShell 
     locked: false,
     packaged: false,
     locale: "en-GB",
+    fieldLocale: null,
     version: "0.0.0-test",
     displays: [{ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 } }],
     cursor: { x: 100, y: 100 },
@@ -194,6 +197,7 @@ export function createFakeShell(options: { userData?: string } = {}): FakeShell 
       getAppPath: () => path.resolve(__dirname, "..", ".."),
       execPath: process.execPath,
       getLocale: () => fake.locale,
+      setFieldLocale: (tag) => void (fake.fieldLocale = tag),
       setLoginItem: (open) => void (fake.loginItem = open),
       setAppUserModelId: (id) => void (fake.appUserModelId = id),
     },

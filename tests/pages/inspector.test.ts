@@ -282,12 +282,11 @@ it.each(["light", "dark"] as const)("has no serious or critical axe violation in
   await b.page.locator('.ritem[data-rail="Website relaunch"]').click();
   await b.page.locator('#task-head [data-act="project-settings"]').click();
   await finishAnimations(b.page);
-  // Project names are written in the project's own colour, as the board shows them everywhere.
-  expect(await axeViolations(b.page, "#project-pop", [".pname"], colorScheme)).toEqual([]);
+  expect(await axeViolations(b.page, "#project-pop", [], colorScheme)).toEqual([]);
   await b.page.keyboard.press("Escape");
   await pill(b, "kind").click();
   await panel(b).locator("[data-pick='remind']").click();
   await finishAnimations(b.page);
-  expect(await axeViolations(b.page, "#task-detail", [".itag", ".pill-name"], colorScheme)).toEqual([]);
+  expect(await axeViolations(b.page, "#task-detail", [], colorScheme)).toEqual([]);
   await b.close();
 });

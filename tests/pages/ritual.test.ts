@@ -276,8 +276,7 @@ describe("tomorrow and the close", () => {
 });
 
 describe("accessibility", () => {
-  // Project names are written in the project's own colour, as the board shows them everywhere.
-  const scan = (b: OpenPage, theme: "light" | "dark") => axeViolations(b.page, "#view-ritual", [".pchip-name"], theme);
+  const scan = (b: OpenPage, theme: "light" | "dark") => axeViolations(b.page, "#view-ritual", [], theme);
   it.each(["light", "dark"] as const)("has no serious findings on any evening screen in the %s theme", async (colorScheme) => {
     const b = await openEvening(eveningBoard(), { colorScheme, answers: { closeDay: { ok: true, kept: 2, dropped: [] } } });
     expect(await scan(b, colorScheme)).toEqual([]);

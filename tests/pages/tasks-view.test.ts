@@ -419,8 +419,7 @@ describe("the Tasks view's accessibility", () => {
   it.each(["light", "dark"] as const)("has no serious or critical axe violation in the %s theme", async (colorScheme) => {
     const board = await openTasks({ colorScheme }, "Quarterly report");
     await board.page.locator("#task-search").focus();
-    // Project names are written in the project's own colour, as the board shows them everywhere.
-    const scan = () => axeViolations(board.page, "#view-tasks", [".pchip-name"], colorScheme);
+    const scan = () => axeViolations(board.page, "#view-tasks", [], colorScheme);
     expect(await scan()).toEqual([]);
     await board.page.locator('.ritem[data-rail="*"]').click();
     await board.page.locator("#task-done-fold").click();

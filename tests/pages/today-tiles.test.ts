@@ -377,8 +377,7 @@ describe("accessibility", () => {
     const t = task("Draft the plan", { project: "Launch", slot: { day: MONDAY, start: "09:30", mins: 30 }, subtasks: [{ id: "s", title: "a", done: false }] });
     const focused = board({ tasks: [t], projects: [project("Launch", { color: "#7fb3f0" })], settings: { currentTaskId: t.id } });
     const opened = await openAt(at(11), focused, { colorScheme });
-    // Project names keep their project's own colour, as everywhere on the board.
-    expect(await axeViolations(opened.page, "#view-today", [".pchip-name"], colorScheme)).toEqual([]);
+    expect(await axeViolations(opened.page, "#view-today", [], colorScheme)).toEqual([]);
     await opened.pushSnapshot(board({ settings: { onboarded: false, googleAvailable: true } }));
     await finishAnimations(opened.page);
     expect(await axeViolations(opened.page, "#view-today", [], colorScheme)).toEqual([]);

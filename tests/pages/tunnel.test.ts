@@ -346,12 +346,11 @@ describe("accessibility of the tunnel and the pause screen", () => {
     const p = await open({ snapshot: board(10, { theme }), colorScheme: theme });
     await openTunnel(p);
     await p.push("onPause", { on: false, due: true, since: NOW, mins: 80, length: 10, last: false });
-    // Project names are written in the project's own colour, as the board shows them everywhere.
-    expect(await axeViolations(p.page, "#tunnel", [".pchip-name"], theme)).toEqual([]);
+    expect(await axeViolations(p.page, "#tunnel", [], theme)).toEqual([]);
     await shot(p, `tunnel-offer-${theme}`);
     await p.push("onPause", { on: true, from: NOW, until: NOW + 60_000, task: { id: main.id, title: main.title } });
     await p.page.locator("#pause.shown").waitFor();
-    expect(await axeViolations(p.page, "#pause", [".pchip-name"], theme)).toEqual([]);
+    expect(await axeViolations(p.page, "#pause", [], theme)).toEqual([]);
     await p.close();
   });
 });

@@ -305,8 +305,7 @@ describe("drawing", () => {
     await page.getByRole("button", { name: "Plan with Kivo" }).click();
     await page.locator(".wk-blk.proposed").waitFor();
     await page.mouse.move(0, 0);
-    // Project chips keep the project's own colour, as everywhere on the board.
-    expect(await axeViolations(page, "#view-week", [".pchip-name"], colorScheme)).toEqual([]);
+    expect(await axeViolations(page, "#view-week", [], colorScheme)).toEqual([]);
     await board.close();
   });
 });

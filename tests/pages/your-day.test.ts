@@ -238,8 +238,7 @@ describe("accessibility", () => {
   it.each(["light", "dark"] as const)("no serious finding in the %s theme", async (colorScheme) => {
     const board = await openAt(at(11, 20), yourDayBoard(), { colorScheme });
     await board.page.locator("#yd-bar .db-blk").first().waitFor();
-    // Project chips write the name in the project's own colour, as the board shows them everywhere.
-    expect(await axeViolations(board.page, "#today-day", [".pchip"], colorScheme)).toEqual([]);
+    expect(await axeViolations(board.page, "#today-day", [], colorScheme)).toEqual([]);
     await board.close();
   });
 });

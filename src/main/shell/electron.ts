@@ -171,6 +171,9 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
       getAppPath: () => app.getAppPath(),
       execPath: process.execPath,
       getLocale: () => app.getSystemLocale(),
+      setFieldLocale: (tag) => {
+        if (!app.isReady()) app.commandLine.appendSwitch("lang", tag);
+      },
       setLoginItem: (openAtLogin) => app.setLoginItemSettings({ openAtLogin }),
       setAppUserModelId: (id) => app.setAppUserModelId(id),
     },

@@ -106,6 +106,9 @@ export interface App {
   getAppPath(): string;
   readonly execPath: string;
   getLocale(): string;
+  /** The locale the pages' date and time fields are drawn in (a tag such as "fr-FR"). Electron takes
+   * it only before it is ready, so it holds for the whole run. */
+  setFieldLocale(tag: string): void;
   setLoginItem(openAtLogin: boolean): void;
   setAppUserModelId(id: string): void;
 }

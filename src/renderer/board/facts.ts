@@ -5,7 +5,6 @@ import { html, type Markup } from "../kit/dom";
 import { icon } from "../kit/icons";
 import type { Slot, Task } from "../kit/snapshot";
 import { knownProjectIn, projectChipIn, projectColorIn, projectNameIn } from "../kit/task-facts";
-import { DEFAULT_ACCENT } from "../kit/theme";
 import { snap } from "./state";
 
 export { DEFAULT_ACCENT } from "../kit/theme";
@@ -14,7 +13,7 @@ type TaskLike = Pick<Task, "done"> & Partial<Task>;
 
 // ---- lengths and labels
 
-export { durText, EFFORT_MINS, PRIO_META, prioFlag, priorityOf, prioRank, taskMins, type Priority } from "../kit/task-facts";
+export { durText, EFFORT_MINS, PROJECT_COLORS, PRIO_META, prioFlag, priorityOf, prioRank, taskMins, type Priority } from "../kit/task-facts";
 export const DURATIONS = [15, 30, 60, 120, 240];
 
 export const KIND_META = {
@@ -33,7 +32,6 @@ export const LEVEL_META = {
 
 // ---- projects
 
-export const PROJECT_COLORS = [DEFAULT_ACCENT, "#6fd0b2", "#7fb3f0", "#f08a8f", "#b3aed6", "#d6bd8a", "#e88fc0", "#7dc98f"];
 
 export const knownProject = (name: unknown) => knownProjectIn(snap?.projects, name);
 export const projectColor = (name: unknown) => projectColorIn(snap?.projects, name);

@@ -1,7 +1,7 @@
 // The task facts every page agrees on when it shows a task: its planned length, how its priority
 // reads, and its project's pill. Pure: each takes what it reads, so a companion page and the board
 // give the same answers from their own snapshot.
-import { tr } from "../i18n";
+import { locale, tr } from "../i18n";
 import { colorKey } from "./colors";
 import { html, type Markup } from "./dom";
 import { icon } from "./icons";
@@ -59,6 +59,38 @@ export function prioFlag(task: Pick<Task, "done"> & Partial<Task>, size = 14, cl
 
 type Projects = readonly Pick<Project, "name" | "color">[] | undefined | null;
 
+/** The colours a project can be given, in the editor's order; the first is also the default accent. */
+export const PROJECT_COLORS = [DEFAULT_ACCENT, "#6fd0b2", "#7fb3f0", "#f08a8f", "#b3aed6", "#d6bd8a", "#e88fc0", "#7dc98f"];
+
+const isDay = (key: unknown) => typeof key === "string" && /^\d{4}-\d{2}-\d{2}$/.test(key);
+
+/** The rail's order: dated projects first, soonest deadline on top (ties by name), then ongoing ones A to Z. */
+export function railOrder<P extends Pick<Project, "name" | "due">>(projects: readonly P[]): P[] {
+  const byName = (a: P, b: P) => a.name.localeCompare(b.name, locale());
+  const dated = projects.filter((p) => isDay(p.due)).sort((a, b) => (a.due! < b.due! ? -1 : a.due! > b.due! ? 1 : byName(a, b)));
+  const ongoing = projects.filter((p) => !isDay(p.due)).sort(byName);
+  return [...dated, ...ongoing];
+}
+
+// Projects with no colour chosen take the presets nobody chose, then all of them again, in the
+// rail's order, so two such projects do not read as one. Worked out once per projects list.
+const drawn = new WeakMap<object, Map<string, string>>();
+
+function shownColors(projects: NonNullable<Projects>): Map<string, string> {
+  let colors = drawn.get(projects);
+  if (colors) return colors;
+  colors = new Map();
+  const chosen = new Set(projects.map((p) => hexColor(p.color)).filter(Boolean));
+  const free = PROJECT_COLORS.filter((c) => !chosen.has(c));
+  const cycle = [...free, ...PROJECT_COLORS.filter((c) => chosen.has(c))];
+  let next = 0;
+  for (const p of railOrder(projects.map((p) => ({ name: p.name, color: p.color, due: (p as Partial<Project>).due ?? null })))) {
+    colors.set(p.name, hexColor(p.color) ?? cycle[next++ % cycle.length]!);
+  }
+  drawn.set(projects, colors);
+  return colors;
+}
+
 const projectNamed = (projects: Projects, name: unknown) =>
   typeof name === "string" && name ? projects?.find((p) => p.name === name) : undefined;
 
@@ -66,8 +98,16 @@ export function knownProjectIn(projects: Projects, name: unknown): boolean {
   return projectNamed(projects, name) !== undefined;
 }
 
-/** The project's colour when it reads as #rrggbb; synced projects arrive as they were stored. */
+/** The colour a project is shown in: its own when it reads as #rrggbb (synced projects arrive as
+ * they were stored), else the one it draws by its place on the rail; the default for no project. */
 export function projectColorIn(projects: Projects, name: unknown): string {
+  const project = projectNamed(projects, name);
+  if (!project) return DEFAULT_ACCENT;
+  return hexColor(project.color) ?? shownColors(projects!).get(project.name) ?? DEFAULT_ACCENT;
+}
+
+/** The accent a task's project gives a page: its chosen colour only, else the default. */
+export function projectAccentIn(projects: Projects, name: unknown): string {
   return hexColor(projectNamed(projects, name)?.color) ?? DEFAULT_ACCENT;
 }
 

@@ -7,7 +7,7 @@ import { kivo } from "../kit/page";
 import { actOnce } from "../kit/pending";
 import type { Snapshot, Task } from "../kit/snapshot";
 import { kivoSound } from "../kit/sound";
-import { prioFlag, projectChipIn, projectColorIn } from "../kit/task-facts";
+import { prioFlag, projectAccentIn, projectChipIn } from "../kit/task-facts";
 import { applyAccent } from "../kit/theme";
 import { pause } from "./pause";
 import { elapsedText, focusTaskOf, hideTip, minutesLeft, nextTask, pauseClock, pauseSecondsLeft, stepOf, timeChip } from "./rules";
@@ -71,7 +71,7 @@ const undoButton = () =>
 function drawPause(s: Snapshot, now: number): void {
   const task = pause.task ?? null;
   const interrupted = task ? s.tasks?.find((t) => t.id === task.id) : undefined;
-  applyAccent(projectColorIn(s.projects, interrupted?.project));
+  applyAccent(projectAccentIn(s.projects, interrupted?.project));
   const secs = pauseSecondsLeft(pause.until ?? 0, now);
   setText(el("label"), tr("PAUSE"));
   drawTitle(secs > 0 ? tr("Step away for a moment") : tr("Back to it?"), "");
@@ -156,7 +156,7 @@ export function redrawBanner(): void {
     drawPause(s, now);
     return;
   }
-  applyAccent(projectColorIn(s.projects, task?.project));
+  applyAccent(projectAccentIn(s.projects, task?.project));
   setHidden(buttons.resume, true);
   if (task) drawTask(s, task, mini, now);
   else drawNext(s);

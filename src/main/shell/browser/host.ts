@@ -462,6 +462,8 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
       getAppPath: () => options.appPath,
       execPath: process.execPath,
       getLocale: () => options.locale ?? Intl.DateTimeFormat().resolvedOptions().locale,
+      // The viewer starts each Chromium window in the interface's locale as it shows it.
+      setFieldLocale: () => undefined,
       setLoginItem: (open) => void (loginItem = open),
       setAppUserModelId: (id) => void (appUserModelId = id),
     },

@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { locale } from "../../../renderer/i18n";
 import type { HostWindow } from "./window";
 
 export interface Viewer {
@@ -45,6 +46,7 @@ export function createViewer(chromium: string): Viewer {
   const open = new Map<number, ChildProcess>();
   const browsers = new Set<ChildProcess>();
   const profiles = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-viewer-"));
+  // Chromium draws date and time fields in its own locale: each window starts in the interface's.
   const launch = (args: string[], profile: string) => {
     const all = [
       ...args,
@@ -57,7 +59,9 @@ export function createViewer(chromium: string): Viewer {
     ];
     // Chromium refuses to start as root without this; ordinary users keep its sandbox.
     if (process.getuid?.() === 0) all.push("--no-sandbox");
-    return spawn(chromium, all, { stdio: "ignore" });
+    // Chromium on Linux takes its locale from LANGUAGE rather than from --lang.
+    const tag = locale();
+    return spawn(chromium, [`--lang=${tag}`, ...all], { stdio: "ignore", env: { ...process.env, LANGUAGE: `${tag.replace("-", "_")}:${tag.slice(0, 2)}` } });
   };
   const stop = (win: HostWindow) => {
     const child = open.get(win.id);

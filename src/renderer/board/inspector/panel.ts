@@ -164,7 +164,7 @@ function steps(task: Task): Markup {
   const done = list.filter((s) => s.done).length;
   const rows = list.map((s) => {
     const check = tr(s.done ? "Mark not done" : "Mark done");
-    return html`<li class="step${s.done ? " done" : ""}" data-step="${s.id}"><button type="button" class="scheck" data-act="step-check" title="${check}" aria-label="${check}" aria-pressed="${String(s.done)}">${icon("check", { size: 12 })}</button><input type="text" class="stitle" data-key="step:${task.id}:${s.id}" value="${s.title}" aria-label="${s.title}" autocomplete="off"><button type="button" class="tbtn sdel" data-act="step-del" title="${tr("Delete subtask")}" aria-label="${tr("Delete subtask")}">${icon("x", { size: 14 })}</button></li>`;
+    return html`<li class="step${s.done ? " done" : ""}" data-step="${s.id}"><button type="button" class="scheck" data-act="step-check" title="${check}" aria-label="${check}" aria-pressed="${String(s.done)}">${icon("check", { size: 12 })}</button><input type="text" class="stitle" data-key="step:${task.id}:${s.id}" value="${s.title}" title="${s.title}" aria-label="${s.title}" autocomplete="off"><button type="button" class="tbtn sdel" data-act="step-del" title="${tr("Delete subtask")}" aria-label="${tr("Delete subtask")}">${icon("x", { size: 14 })}</button></li>`;
   });
   const count = list.length ? html` <span class="icount">${done}/${list.length}</span>` : "";
   return html`<section class="isec"><h3 class="isec-title">${tr("Steps")}${count}</h3>${list.length ? html`<ul class="steps">${rows}</ul>` : ""}<input type="text" class="sadd" data-key="add-step:${task.id}" placeholder="${tr("Add a step")}" aria-label="${tr("Add a step")}" autocomplete="off"></section>`;

@@ -5,8 +5,7 @@ import { colorKey } from "../../kit/colors";
 import { html, type Markup } from "../../kit/dom";
 import { icon } from "../../kit/icons";
 import type { Task } from "../../kit/snapshot";
-import { DEFAULT_ACCENT, hexColor } from "../../kit/theme";
-import { knownProject, PRIO_META, priorityOf, remindPicks, remindShort, type Priority } from "../facts";
+import { knownProject, projectColor, PRIO_META, priorityOf, remindPicks, remindShort, type Priority } from "../facts";
 import { snap } from "../state";
 import { onToday } from "../task-actions";
 
@@ -82,7 +81,7 @@ function projectsPage(task: Task): Markup {
   const projects = [...(snap?.projects ?? [])].sort((a, b) => a.name.localeCompare(b.name, locale()));
   const own = knownProject(task.project) ? task.project : "";
   const rows = projects.map((p) =>
-    checkItem("project", p.name, p.name === own, html`<span class="tm-dot" data-c="${colorKey(hexColor(p.color) ?? DEFAULT_ACCENT)}"></span>`, { project: p.name }),
+    checkItem("project", p.name, p.name === own, html`<span class="tm-dot" data-c="${colorKey(projectColor(p.name))}"></span>`, { project: p.name }),
   );
   const none = checkItem("project", tr("No project"), own === "", html`<span class="tm-dot faint"></span>`, { project: "" });
   return html`${back(tr("Move to…"))}${sep}<div class="tm-list" role="group" aria-label="${tr("Move to…")}">${rows}${none}</div>`;

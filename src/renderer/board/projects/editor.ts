@@ -11,7 +11,7 @@ import { actOnce } from "../../kit/pending";
 import type { Project, Snapshot } from "../../kit/snapshot";
 import { hexColor } from "../../kit/theme";
 import { enterEnds, markSent, putBack } from "../edit";
-import { PROJECT_COLORS } from "../facts";
+import { PROJECT_COLORS, projectColor } from "../facts";
 import { registerRenderStep, requestRender } from "../render";
 import { snap } from "../state";
 import { answerOf } from "../task-actions";
@@ -69,7 +69,7 @@ function editor(project: Project): Markup {
   const color = hexColor(project.color);
   const swatch = (value: string | null, label: string) =>
     html`<button type="button" class="swatch${value === color ? " on" : ""}${value ? "" : " none"}" data-act="color" data-value="${value ?? ""}" data-c="${value ? colorKey(value) : ""}" title="${label}" aria-label="${label}" aria-pressed="${String(value === color)}"></button>`;
-  return html`<label class="pfield"><span class="pfield-label">${tr("Project name")}</span><input type="text" class="pname" data-key="project-name" data-c="${colorKey(color ?? PROJECT_COLORS[0])}" value="${name}" title="${tr("Rename this project")}" autocomplete="off" spellcheck="false"></label>
+  return html`<label class="pfield"><span class="pfield-label">${tr("Project name")}</span><input type="text" class="pname" data-key="project-name" data-c="${colorKey(projectColor(name))}" value="${name}" title="${tr("Rename this project")}" autocomplete="off" spellcheck="false"></label>
 <div class="pfield"><label class="pfield-label" for="project-due">${tr("Deadline")}</label><div class="pdue"><input type="date" id="project-due" class="pdue-field" value="${project.due ?? ""}">${
     project.due
       ? html`<button type="button" class="ilink" data-act="no-due">${icon("x", { size: 13 })}${tr("No deadline")}</button>`

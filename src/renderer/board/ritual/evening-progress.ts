@@ -56,7 +56,7 @@ function projectRow(key: string, count: number): Markup {
   return html`<li class="rt-prow">
     <span class="${["rt-dot", !key && "loose"].filter(Boolean).join(" ")}" data-c="${color}"></span>
     <span class="rt-prow-name">${key || tr("No project")}</span>
-    <span class="rt-prow-count">${tr("{n} done", { n: count })}</span>
+    <span class="rt-prow-count">${trn(count, "{n} done", "{n} done")}</span>
     <span class="${["rt-status", status.tone && `tone-${status.tone}`].filter(Boolean).join(" ")}">${status.text}</span>
   </li>`;
 }

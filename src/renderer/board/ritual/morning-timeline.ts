@@ -9,7 +9,7 @@ import { dragSource, dropZone, type Point } from "../drag";
 import { durText, knownProject, longDay, prioFlag, projectColor, projectName } from "../facts";
 import { sectionOf, snap } from "../state";
 import { layoutLanes } from "../today/lanes";
-import { dayKeyOf, hm, meetingsOn, nowMinutes, workHours, type Span } from "../today/day";
+import { dayKeyOf, hm, lunchOn, meetingsOn, nowMinutes, workHours, type Span } from "../today/day";
 import { rtFree, rtPickedMins } from "./morning-day";
 import { pickedByStart } from "./morning-draft";
 import { blockHeight, capacity, dragStart, freeGaps, hourMarks, moved, planRange, yOf, type PlanRange } from "./morning-plan";
@@ -52,6 +52,9 @@ export function rtPlanTile(): Markup {
   const { picked, placed, range } = placement();
   const unplaced = picked.length - placed.length;
   const meetings = meetingsOn(key).filter((m) => m.to > range.start && m.from < range.end);
+  const lunch = lunchOn(key);
+  const lunchFrom = lunch ? Math.max(lunch.from, range.start) : 0;
+  const lunchTo = lunch ? Math.min(lunch.to, range.end) : 0;
   const busy: Span[] = [
     ...meetings,
     ...placed.map((t) => {
@@ -90,7 +93,8 @@ export function rtPlanTile(): Markup {
   return html`<section class="rt-tile rtm-plan" data-tile="2">
     <div class="rtm-plan-head"><h3 class="rt-tile-title">${longDay(key)}</h3>${placeLink()}</div>
     <div class="rtm-lane" data-lane-h="${yOf(range, range.end)}">
-      ${hourMarks(range).map((h) => html`<span class="rtm-hour" data-y="${yOf(range, h)}"><span>${tr("{h}:00", { h: h / 60 })}</span></span>`)}
+      ${lunchTo > lunchFrom && html`<span class="rtm-lunch" ${at(range, lunchFrom, lunchTo - lunchFrom)}>${icon("coffee", { size: 12 })}<span>${tr("Lunch")}</span></span>`}
+      ${hourMarks(range).map((h) => html`<span class="rtm-hour" data-y="${yOf(range, h)}"><span>${hm(h)}</span></span>`)}
       ${freeGaps(range, busy, now).map((g) => html`<span class="rtm-gap" ${at(range, g.from, g.to - g.from)}>${tr("{time} free", { time: durText(g.to - g.from) })}</span>`)}
       <div class="rtm-track">${items.map((item) => item.markup(html`data-lane="${item.lane ?? 0}" data-lanes="${lanes}"`))}</div>
       ${now > range.start && now < range.end ? html`<span class="rtm-now" data-y="${yOf(range, now)}"></span>` : ""}

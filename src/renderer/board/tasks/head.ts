@@ -40,7 +40,7 @@ function projectHead(project: Project): Markup {
   const mins = open.reduce((sum, t) => sum + taskMins(t), 0);
   const status = projectStatus(project, mins);
   const time = durText(mins);
-  const progress = tr("{done} of {total} done", { done, total: tasks.length });
+  const progress = trn(tasks.length, "{done} of {total} done", "{done} of {total} done", { done, total: tasks.length });
   const facts = [progress];
   if (open.length) facts.push(tr("{time} to do", { time }));
   if (status.days) facts.push(trn(status.days, "{n} working day left", "{n} working days left"));

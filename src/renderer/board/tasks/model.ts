@@ -2,6 +2,7 @@
 // and the priority a dropped task takes from its new neighbours.
 import { locale, tr } from "../../i18n";
 import type { Project, Task } from "../../kit/snapshot";
+import { railOrder } from "../../kit/task-facts";
 import { knownProject, localDayKey, prioRank, priorityOf, taskMins, type Priority } from "../facts";
 import { onToday } from "../task-actions";
 import { snap } from "../state";
@@ -33,10 +34,7 @@ export function inTaskView(task: Task, view: string, query = ""): boolean {
 
 /** Dated projects first, soonest deadline on top (ties by name), then ongoing ones A to Z. */
 export function orderedProjects(projects: readonly Project[] = snap?.projects ?? []): Project[] {
-  const byName = (a: Project, b: Project) => a.name.localeCompare(b.name, locale());
-  const dated = projects.filter((p) => dayOf(p.due)).sort((a, b) => (a.due! < b.due! ? -1 : a.due! > b.due! ? 1 : byName(a, b)));
-  const ongoing = projects.filter((p) => !dayOf(p.due)).sort(byName);
-  return [...dated, ...ongoing];
+  return railOrder(projects);
 }
 
 /** The list's order: the project's place on the rail (unfiled last), then priority, then `order`. */

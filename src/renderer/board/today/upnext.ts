@@ -1,7 +1,7 @@
 // Up next: the short list of what today still holds, the task in focus first. Rows are marked
 // done, put in focus, opened, and dragged onto the day bar; the list itself takes a placed
 // task back off its time.
-import { tr } from "../../i18n";
+import { tr, trn } from "../../i18n";
 import { colorKey } from "../../kit/colors";
 import { html, type Markup } from "../../kit/dom";
 import { icon } from "../../kit/icons";
@@ -59,7 +59,7 @@ function listMarkup(): Markup {
     return html`${head}<p class="un-empty">${empty}</p>`;
   }
   const shown = expanded ? rows : rows.slice(0, UP_FEW);
-  const more = rows.length > UP_FEW && html`<button type="button" class="un-more" data-act="more" aria-expanded="${expanded}">${expanded ? tr("Show less") : tr("{n} more", { n: rows.length - UP_FEW })}</button>`;
+  const more = rows.length > UP_FEW && html`<button type="button" class="un-more" data-act="more" aria-expanded="${expanded}">${expanded ? tr("Show less") : trn(rows.length - UP_FEW, "{n} more", "{n} more")}</button>`;
   return html`${head}<div class="un-list" role="list">${shown.map((t) => row(t, focusId))}</div>${more}`;
 }
 
