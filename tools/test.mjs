@@ -39,12 +39,17 @@ function onPath(name) {
 }
 
 // The end-to-end tests drive Debian's chromium; never a browser a tool downloads.
+// Debian ships Chromium's locales apart; without them every date and time field reads en-US.
 function ensureChromium() {
-  if (process.env.KIVO_CHROMIUM || onPath("chromium")) return true;
-  console.log("\n== chromium is missing: installing Debian's package");
+  if (process.env.KIVO_CHROMIUM) return true;
+  const missing = [];
+  if (!onPath("chromium")) missing.push("chromium");
+  if (missing.length || (fs.existsSync("/usr/lib/chromium") && !fs.existsSync("/usr/lib/chromium/locales/fr.pak"))) missing.push("chromium-l10n");
+  if (!missing.length) return true;
+  console.log(`\n== ${missing.join(" and ")} missing: installing Debian's packages`);
   const sudo = process.getuid?.() === 0 ? [] : ["sudo"];
   const apt = (...args) => spawnSync(sudo[0] ?? "apt-get", sudo.length ? ["apt-get", ...args] : args, { stdio: "inherit", env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } }).status === 0;
-  return apt("update") && apt("install", "-y", "chromium");
+  return apt("update") && apt("install", "-y", ...missing);
 }
 
 const steps = [
