@@ -29,6 +29,8 @@ export interface OpenOptions {
   reducedMotion?: "reduce" | "no-preference";
   colorScheme?: "light" | "dark";
   viewport?: { width: number; height: number };
+  /** The page's time zone, such as "Europe/Paris"; the machine's own by default. */
+  timezoneId?: string;
 }
 
 export interface OpenPage {
@@ -99,6 +101,7 @@ async function openPage(browser: Browser, script: string, name: PageName, option
     viewport: options.viewport ?? { width: 1120, height: 720 },
     reducedMotion: options.reducedMotion ?? "no-preference",
     colorScheme: options.colorScheme ?? "light",
+    timezoneId: options.timezoneId,
   });
   await context.route(`${ORIGIN}/**`, (route) => {
     const rel = decodeURIComponent(new URL(route.request().url()).pathname);

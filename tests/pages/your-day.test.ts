@@ -215,6 +215,22 @@ describe("Up next", () => {
   });
 });
 
+describe("on the days the clocks change", () => {
+  // 10:00 in Paris is 08:00 UTC on 29 March (summer time from 02:00) and 09:00 UTC on 25 October.
+  it.each([
+    ["29 March", "2026-03-29", Date.UTC(2026, 2, 29, 6), Date.UTC(2026, 2, 29, 8)],
+    ["25 October", "2026-10-25", Date.UTC(2026, 9, 25, 7), Date.UTC(2026, 9, 25, 9)],
+  ])("a 10:00 stand-up on %s reads 10:00 and sits at 10:00", async (_, day, eight, ten) => {
+    const standUp = { id: "ev1", title: "Stand-up", start: ten, end: ten + 30 * 60_000, allDay: false, day, link: null };
+    const snapshot = yourDayBoard({ today: day, tasks: [], calendar: { events: [standUp], fetchedAt: eight, error: null } });
+    const board = await openAt(eight, snapshot, { timezoneId: "Europe/Paris" });
+    expect(await board.page.locator("#yd-head-live .yd-meet").textContent()).toBe("Meeting at 10:00: Stand-up");
+    const meeting = board.page.locator('#yd-bar .db-blk[data-meeting="ev1"]');
+    expect([await meeting.getAttribute("data-from"), await meeting.getAttribute("data-to")]).toEqual(["600", "630"]);
+    await board.close();
+  });
+});
+
 describe("accessibility", () => {
   it.each(["light", "dark"] as const)("no serious finding in the %s theme", async (colorScheme) => {
     const board = await openAt(at(11, 20), yourDayBoard(), { colorScheme });
