@@ -164,6 +164,7 @@ const SETTINGS_AND_ACCOUNT: Dict = {
   "Sending…": "Envoi…",
   "Thanks! We got it.": "Merci ! Bien reçu.",
   "Couldn't send it. Try again in a moment.": "Envoi impossible. Réessaie dans un instant.",
+  "Couldn't save it. Try again in a moment.": "Enregistrement impossible. Réessaie dans un instant.",
   "Write your idea first.": "Écris d'abord ton idée.",
   "Sign in to Kivo in Settings to send ideas.":
     "Connecte-toi à Kivo dans les Réglages pour envoyer des idées.",

@@ -1,6 +1,7 @@
 // The project popover that hangs from the gear of a project's head: name, deadline, colour,
 // description and delete, each saved on its own; and "New project", which opens straight into it.
 import { tr } from "../../i18n";
+import { LIMITS } from "../../limits";
 import { colorKey } from "../../kit/colors";
 import { $, dialogElement, html, setHtml, type Markup } from "../../kit/dom";
 import { keepFields } from "../../kit/fields";
@@ -69,7 +70,7 @@ function editor(project: Project): Markup {
   const color = hexColor(project.color);
   const swatch = (value: string | null, label: string) =>
     html`<button type="button" class="swatch${value === color ? " on" : ""}${value ? "" : " none"}" data-act="color" data-value="${value ?? ""}" data-c="${value ? colorKey(value) : ""}" title="${label}" aria-label="${label}" aria-pressed="${String(value === color)}"></button>`;
-  return html`<label class="pfield"><span class="pfield-label">${tr("Project name")}</span><input type="text" class="pname" data-key="project-name" data-c="${colorKey(color ?? PROJECT_COLORS[0])}" value="${name}" title="${tr("Rename this project")}" autocomplete="off" spellcheck="false"></label>
+  return html`<label class="pfield"><span class="pfield-label">${tr("Project name")}</span><input type="text" class="pname" data-key="project-name" maxlength="${LIMITS.name}" data-c="${colorKey(color ?? PROJECT_COLORS[0])}" value="${name}" title="${tr("Rename this project")}" autocomplete="off" spellcheck="false"></label>
 <div class="pfield"><label class="pfield-label" for="project-due">${tr("Deadline")}</label><div class="pdue"><input type="date" id="project-due" class="pdue-field" value="${project.due ?? ""}">${
     project.due
       ? html`<button type="button" class="ilink" data-act="no-due">${icon("x", { size: 13 })}${tr("No deadline")}</button>`

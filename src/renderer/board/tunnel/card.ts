@@ -1,6 +1,7 @@
 // The tunnel's markup: the card (just done, nothing left, or the task), the Pause offer and the
 // next line. Built as text from the snapshot; the ticker fills the ring's time afterwards.
 import { tr, trn } from "../../i18n";
+import { LIMITS } from "../../limits";
 import { colorKey } from "../../kit/colors";
 import { html, type Markup } from "../../kit/dom";
 import { icon } from "../../kit/icons";
@@ -80,7 +81,7 @@ ${steps(task)}
   ${focus ? button("stop", "pause", tr("Stop the clock")) : button("resume", "play", tr("Resume"))}
   <button type="button" class="btn tn-btn tn-more" data-act="more" hidden>${icon("plus", { size: 16 })}<span>${tr("15 more min")}</span></button>
 </div>
-<label class="tn-idea"><span class="tn-idea-label">${tr("Note an idea")}</span><span class="tn-idea-row"><input type="text" class="tn-idea-field" data-key="tn-idea" placeholder="${tr("An idea on your mind? Note it, it waits for tonight.")}" autocomplete="off"><kbd>${tr("Enter")}</kbd></span></label>
+<label class="tn-idea"><span class="tn-idea-label">${tr("Note an idea")}</span><span class="tn-idea-row"><input type="text" class="tn-idea-field" data-key="tn-idea" maxlength="${LIMITS.thought}" placeholder="${tr("An idea on your mind? Note it, it waits for tonight.")}" autocomplete="off"><kbd>${tr("Enter")}</kbd></span></label>
 ${(flash || ideas > 0) && html`<p class="tn-noted" role="status">${flash && html`<span class="tn-flash">${icon("check", { size: 13 })}${tr("Noted. It waits for the evening close.")}</span>`}${
     ideas > 0 && html`<span class="tn-ideas">${trn(ideas, "{n} idea waiting for tonight", "{n} ideas waiting for tonight")}</span>`
   }</p>`}`;
