@@ -28,8 +28,8 @@ describe("the French table follows French typography", () => {
     (typeof entry === "string" ? [entry] : [...entry]).map((french) => ({ key, french })),
   );
 
-  it("holds the 733 keys", () => {
-    expect(Object.keys(FR)).toHaveLength(733);
+  it("holds the 737 keys", () => {
+    expect(Object.keys(FR)).toHaveLength(737);
   });
 
   it("puts a plain space before : ? ! and %", () => {
