@@ -142,6 +142,17 @@ describe("actions with Undo", () => {
     toasts[0]!.undo!();
     expect(bridge.reopenTask!.mock.calls).toEqual([[done]]);
   });
+
+  it.each([
+    ["taking a task off today", () => actions.toggleToday(aTask({ horizon: "today" })), "updateTask", "Couldn't save it. Try again in a moment."],
+    ["taking a block off the calendar", () => actions.unscheduleTask(aTask({ horizon: "week", slot: { day: "2026-10-14", start: "10:00", mins: 30 } })), "updateTask", "Couldn't take it off the calendar. Try again in a moment."],
+    ["completing", () => actions.completeWithUndo("t1"), "completeTask", "Couldn't mark it done. Try again in a moment."],
+  ])("%s shows no success when the request is lost, and says so without Undo", async (_, act, member, said) => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    bridge[member]!.mockRejectedValue(new Error("the host went away"));
+    await act();
+    expect(toasts.map((t) => [t.text, t.undo])).toEqual([[said, null]]);
+  });
 });
 
 describe("the central render", () => {
