@@ -123,6 +123,17 @@ describe("the day bar", () => {
   });
 });
 
+describe("a title with direction marks", () => {
+  it("is isolated in the toast, so it cannot turn the words after it", async () => {
+    const t = task("\u202Eevil title", placed("14:00", 30));
+    const board = await openAt(at(11, 20), yourDayBoard({ tasks: [t] }));
+    await block(board, t.id).hover();
+    await block(board, t.id).locator(".db-x").click();
+    await expect.poll(() => board.page.locator("#undo-toast .toast-text").textContent()).toBe("Removed from the calendar: \u2068\u202Eevil title\u2069");
+    await board.close();
+  });
+});
+
 describe("the head", () => {
   const late = (extra: Partial<Task> = {}) => task("Late one", { ...placed("10:00", 30), ...extra });
   it.each([
