@@ -93,7 +93,7 @@ describe("actions with Undo", () => {
     await Promise.all([first, second]);
     expect(bridge.planToday!.mock.calls).toEqual([["t1"]]);
     expect(toasts.map((t) => [t.text, t.icon])).toEqual([["Planned today at 14:15", "today"]]);
-    toasts[0]!.undo();
+    toasts[0]!.undo!();
     expect(bridge.updateTask!.mock.calls).toEqual([["t1", { horizon: "week", slot: null, order: 3 }]]);
   });
 
@@ -115,7 +115,7 @@ describe("actions with Undo", () => {
     await actions.toggleToday(aTask({ horizon: "week", slot }));
     expect(bridge.updateTask!.mock.calls).toEqual([["t1", { horizon: "someday" }]]);
     expect(toasts.map((t) => t.text)).toEqual(["Taken off today"]);
-    toasts[0]!.undo();
+    toasts[0]!.undo!();
     expect(bridge.updateTask!.mock.calls[1]).toEqual(["t1", { horizon: "week", slot }]);
   });
 
@@ -129,7 +129,7 @@ describe("actions with Undo", () => {
     await actions.deleteWithUndo(Promise.resolve(removal));
     await actions.deleteWithUndo(Promise.resolve(undefined));
     expect(toasts.map((t) => [t.text, t.icon])).toEqual([[text, "trash"]]);
-    toasts[0]!.undo();
+    toasts[0]!.undo!();
     expect(bridge.restoreItem!.mock.calls).toEqual([[removal]]);
   });
 
@@ -139,8 +139,19 @@ describe("actions with Undo", () => {
     const [a, b] = await Promise.all([actions.completeWithUndo("t1"), actions.completeWithUndo("t1")]);
     expect([a, b, bridge.completeTask!.mock.calls.length]).toEqual([done, undefined, 1]);
     expect(toasts.map((t) => [t.text, t.icon])).toEqual([["Done: Call Ana", "check"]]);
-    toasts[0]!.undo();
+    toasts[0]!.undo!();
     expect(bridge.reopenTask!.mock.calls).toEqual([[done]]);
+  });
+
+  it.each([
+    ["taking a task off today", () => actions.toggleToday(aTask({ horizon: "today" })), "updateTask", "Couldn't save it. Try again in a moment."],
+    ["taking a block off the calendar", () => actions.unscheduleTask(aTask({ horizon: "week", slot: { day: "2026-10-14", start: "10:00", mins: 30 } })), "updateTask", "Couldn't take it off the calendar. Try again in a moment."],
+    ["completing", () => actions.completeWithUndo("t1"), "completeTask", "Couldn't mark it done. Try again in a moment."],
+  ])("%s shows no success when the request is lost, and says so without Undo", async (_, act, member, said) => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    bridge[member]!.mockRejectedValue(new Error("the host went away"));
+    await act();
+    expect(toasts.map((t) => [t.text, t.undo])).toEqual([[said, null]]);
   });
 });
 

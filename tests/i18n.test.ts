@@ -22,6 +22,9 @@ describe("tr", () => {
     ["null and undefined values", "{a} {b}", { a: null, b: undefined }, "null undefined"],
     ["braces that name nothing", "{ } {a-b} {} {é}", { a: 1 }, "{ } {a-b} {} {é}"],
     ["extra vars", "plain", { a: 1 }, "plain"],
+    ["a value with a right-to-left override, isolated", "Added {a} to Tasks", { a: "\u202Eevil" }, "Added \u2068\u202Eevil\u2069 to Tasks"],
+    ["a value with a stray isolate end, which could close the isolate early", "{a}!", { a: "\u2069\u202Ex" }, "\u2068\u202Ex\u2069!"],
+    ["Hebrew without marks, as it is", "Focus: {a}", { a: "שלום" }, "Focus: שלום"],
   ])("placeholders with %s", (_case, key, vars, want) => {
     expect(tr(key, vars)).toBe(want);
   });

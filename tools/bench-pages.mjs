@@ -135,6 +135,26 @@ const CASES = [
     },
   },
   {
+    // The rail and head count the weekdays to each deadline on every render: one centuries away
+    // (a typing slip, or synced) must cost no more than one next week.
+    name: "a project due 9999-12-31 changed, Tasks shown",
+    async run(ctx) {
+      const far = (n) => ({ ...ctx.snap, projects: ctx.snap.projects.map((p, i) => (i === 0 ? { ...p, due: "9999-12-31", context: `Edited ${n}` } : p)) });
+      await showTasks(ctx, ctx.snap.projects[0].name);
+      await ctx.board.pushSnapshot(far(-1));
+      await ctx.board.reload();
+      const samples = [];
+      for (let i = 0; i < RUNS; i++) {
+        const r = await pushAndMeasure(ctx.board.page, far(i));
+        samples.push(r.render + r.layout);
+      }
+      await ctx.board.pushSnapshot(ctx.snap);
+      await ctx.board.page.evaluate(() => sessionStorage.removeItem("kivo.view"));
+      await ctx.board.reload();
+      return samples;
+    },
+  },
+  {
     name: "one task changed, Today shown (render + layout)",
     share: true,
     run: (ctx) => oneTaskRenders(ctx, "Today"),

@@ -174,6 +174,11 @@ const SETTINGS_AND_ACCOUNT: Dict = {
   "Sending…": "Envoi…",
   "Thanks! We got it.": "Merci ! Bien reçu.",
   "Couldn't send it. Try again in a moment.": "Envoi impossible. Réessaie dans un instant.",
+  "Couldn't save it. Try again in a moment.": "Enregistrement impossible. Réessaie dans un instant.",
+  "Couldn't mark it done. Try again in a moment.": "Impossible de la marquer comme terminée. Réessaie dans un instant.",
+  "Couldn't reopen it. Try again in a moment.": "Impossible de la rouvrir. Réessaie dans un instant.",
+  "Couldn't take it off the calendar. Try again in a moment.": "Impossible de la retirer du calendrier. Réessaie dans un instant.",
+  "Couldn't keep this plan. Try again in a moment.": "Impossible de garder ce plan. Réessaie dans un instant.",
   "Write your idea first.": "Écris d'abord ton idée.",
   "Sign in to Kivo in Settings to send ideas.":
     "Connecte-toi à Kivo dans les Réglages pour envoyer des idées.",

@@ -18,10 +18,16 @@ let current: Lang = "en";
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 
 // One pass, so braces inside an inserted value are never filled again.
+// Direction marks, embeddings, overrides and isolates. A value that holds one (a title the user
+// or the model wrote) is isolated between FSI and PDI, so it cannot turn the words after it; its
+// own isolate marks go, as a stray one could close that isolate early.
+const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+const isolated = (value: string) => (BIDI.test(value) ? `\u2068${value.replace(/[\u2066-\u2069]/g, "")}\u2069` : value);
+
 function fill(text: string, vars: Vars | undefined): string {
   if (!vars) return text;
   return text.replace(PLACEHOLDER, (whole, name: string) =>
-    Object.hasOwn(vars, name) ? String(vars[name]) : whole,
+    Object.hasOwn(vars, name) ? isolated(String(vars[name])) : whole,
   );
 }
 

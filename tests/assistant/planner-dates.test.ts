@@ -179,7 +179,6 @@ describe("the day draft", () => {
     ["07:00 moves to the working day's start", {}, "07:00", 30, { start: "09:00", mins: 30 }],
     ["a one-digit hour reads", {}, "9:15", 30, { start: "09:15", mins: 30 }],
     ["120 minutes at 17:30 end with the working day", {}, "17:30", 120, { start: "16:00", mins: 120 }],
-    ["a block longer than the working day starts with it", { workStart: "09:00", workEnd: "13:00" }, "11:00", 300, { start: "09:00", mins: 300 }],
     ["unreadable working hours count as 09:00-18:00", { workStart: "nine", workEnd: "" }, "17:30", 120, { start: "16:00", mins: 120 }],
     ["meetings and lunch play no part", { lunchStart: "12:00", lunchEnd: "13:00" }, "12:15", 30, { start: "12:15", mins: 30 }],
   ])("places a slot: %s", async (_, settings, start, minutes, expected) => {
@@ -187,6 +186,26 @@ describe("the day draft", () => {
     task("a", { mins: 45 });
     const out = await draft({}, model({ picks: ["a"], slots: [slot("a", start, minutes)] }));
     expect(out).toMatchObject({ ok: true, slots: [{ id: "a", ...expected }] });
+  });
+
+  const meetingAt = (from: string, to: string) => ({ id: from, title: "Sync", start: at(TODAY, from), end: at(TODAY, to), allDay: false, day: TODAY, link: null });
+
+  it.each([
+    // [case, settings, meetings, pinned, slots asked, slots answered]
+    ["a second block asked at 17:30 goes before the first, not beside it", {}, [], [], [slot("a", "17:30", 30), slot("b", "17:30", 60)], [["a", "17:30", 30], ["b", "16:30", 60]]],
+    ["it steps over a meeting and lunch to the nearest stretch that holds it", {}, [meetingAt("15:00", "17:15")], [], [slot("a", "17:30", 90)], [["a", "13:30", 90]]],
+    ["a pinned block counts where it is pinned", {}, [], [{ id: "a", start: "16:00", mins: 120 }], [slot("a", "09:00", 30), slot("b", "17:30", 60)], [["a", "16:00", 120], ["b", "15:00", 60]]],
+    ["with no free time that holds it, it stays unplaced", { workStart: "09:00", workEnd: "10:00" }, [], [], [slot("a", "09:00", 45), slot("b", "09:30", 45)], [["a", "09:00", 45]]],
+    ["a block longer than the working day stays unplaced", { workStart: "09:00", workEnd: "13:00" }, [], [], [slot("a", "11:00", 300)], []],
+  ])("a slot ending after the working day: %s", async (_, settings, meetings, pinned, asked, expected) => {
+    seed((doc) => {
+      Object.assign(doc.settings, settings);
+      doc.calendar.events = meetings;
+    });
+    task("a");
+    task("b");
+    const out = await draft({ picks: ["a", "b"], pinned }, model({ picks: ["a", "b"], slots: asked }));
+    expect(out).toMatchObject({ ok: true, slots: expected.map(([id, start, mins]) => ({ id, start, mins })) });
   });
 
   it("keeps to an empty list of the user's picks, whatever the model picks", async () => {

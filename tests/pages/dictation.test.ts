@@ -10,6 +10,8 @@ import { launchPages, type Pages } from "./harness";
 
 const RATE = 16_000;
 let pages: Pages;
+// The same pages with a microphone that hears nothing.
+let silentPages: Pages;
 let dir: string;
 let server: http.Server;
 
@@ -65,10 +67,14 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const port = (server.address() as { port: number }).port;
-  pages = await launchPages([`--host-resolver-rules=MAP kivo.test:80 127.0.0.1:${port}`, "--unsafely-treat-insecure-origin-as-secure=http://kivo.test", "--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${file}%noloop`]);
+  const silence = path.join(dir, "silence.wav");
+  fs.writeFileSync(silence, wav([["silence", 4]]));
+  const withMic = (wavFile: string) => launchPages([`--host-resolver-rules=MAP kivo.test:80 127.0.0.1:${port}`, "--unsafely-treat-insecure-origin-as-secure=http://kivo.test", "--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${wavFile}%noloop`]);
+  [pages, silentPages] = await Promise.all([withMic(file), withMic(silence)]);
 });
 afterAll(async () => {
   await pages?.close();
+  await silentPages?.close();
   server?.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -120,6 +126,32 @@ describe("dictation in the chat", () => {
     await field.press("Enter");
     await expect.poll(() => board.calls("sendChat")).toEqual([["Note: First part, and the second.", { voice: true }]]);
     expect(board.errors).toEqual([]);
+    await board.close();
+  }, 60_000);
+
+  it.each([
+    ["a silent recording", () => silentPages, () => "", "I didn't catch anything. Try again a little closer to the mic."],
+    [
+      "a transcription that fails",
+      () => pages,
+      () => {
+        throw new Error("the engine stopped");
+      },
+      "Couldn't transcribe: the engine stopped",
+    ],
+  ])("after %s, the chat says so under the field", async (_, browser, transcribe, said) => {
+    const board = await browser().open("board", { answers: { getChat: { log: [], busy: false, live: "" }, claimSound: true, warmVoice: true, getVoiceStatus: { state: "ready" } }, handlers: { transcribe } });
+    await board.page.click("#dock-btn");
+    await board.page.click("#sheet-chat .chat-mic");
+    await board.page.locator("#sheet-chat .chat-mic.recording").waitFor();
+    const status = board.page.locator("#sheet-chat .chat-status");
+    // Past the recording's first half second of silence, so the speaking one has voice to send.
+    await status.getByText(/^Listening 0:0[2-9]/).waitFor({ timeout: 10_000 });
+    await board.page.click("#sheet-chat .chat-mic");
+    await expect.poll(() => status.textContent(), { timeout: 10_000 }).toBe(said);
+    await board.page.locator("#sheet-chat .chat-mic:not([disabled])").waitFor();
+    expect(await status.textContent()).toBe(said);
+    expect(await status.isVisible()).toBe(true);
     await board.close();
   }, 60_000);
 

@@ -33,6 +33,8 @@ export interface OpenOptions {
   session?: Record<string, string>;
   /** Runs on the page before its first load, such as to set the clock. */
   beforeLoad?: (page: Page) => Promise<void>;
+  /** The page's time zone, such as "Europe/Paris"; the machine's own by default. */
+  timezoneId?: string;
 }
 
 export interface OpenPage {
@@ -103,6 +105,7 @@ async function openPage(browser: Browser, script: string, name: PageName, option
     viewport: options.viewport ?? { width: 1120, height: 720 },
     reducedMotion: options.reducedMotion ?? "no-preference",
     colorScheme: options.colorScheme ?? "light",
+    timezoneId: options.timezoneId,
   });
   await context.route(`${ORIGIN}/**`, (route) => {
     const rel = decodeURIComponent(new URL(route.request().url()).pathname);

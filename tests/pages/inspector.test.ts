@@ -170,6 +170,36 @@ describe("steps", () => {
   });
 });
 
+describe("a text the board refuses", () => {
+  const REASON = "This text is too long: at most 2000 characters.";
+  it.each([
+    ["the title", ".ititle", "updateTask"],
+    ["a step", '.stitle[data-key$=":s1"]', "updateSubtask"],
+  ])("stays in %s as typed, marked, with the reason, across a rebuild", async (_, selector, member) => {
+    const snap = board();
+    const b = await openOn(snap, "pricing");
+    b.handle(member, () => {
+      throw new Error(REASON);
+    });
+    const field = panel(b).locator(selector);
+    expect(await field.getAttribute("maxlength")).toBe("2000");
+    await typeInto(field, "A pasted text the board refused");
+    await field.evaluate((el) => (el as HTMLElement).blur());
+    const shown = async () => [await field.inputValue(), await field.getAttribute("aria-invalid"), await panel(b).locator(".field-refusal").allTextContents()];
+    const refused = ["A pasted text the board refused", "true", [REASON]];
+    await expect.poll(shown).toEqual(refused);
+    // A snapshot that changes the panel rebuilds it: the text and its mark stay.
+    await b.pushSnapshot(withTask(snap, pricing(snap).id, { priority: "high" }));
+    await expect.poll(() => panel(b).locator(".pill[data-pick='prio']").textContent()).toContain("High");
+    expect(await shown()).toEqual(refused);
+    // Typing again takes the mark away.
+    await field.press("End");
+    await field.pressSequentially("!");
+    expect(await shown()).toEqual(["A pasted text the board refused!", null, []]);
+    await b.close();
+  });
+});
+
 describe("snapshots while the user works", () => {
   it("keeps an open picker across a snapshot", async () => {
     const snap = board();

@@ -110,6 +110,31 @@ describe("editing in place", () => {
   });
 });
 
+describe("a body the board refuses", () => {
+  it("stays in its sticky as typed, marked, with the reason, across a rebuild", async () => {
+    const reason = "This text is too long: at most 100000 characters.";
+    const snap = editingBoard();
+    const b = await openNotes(snap);
+    b.handle("updateNote", () => {
+      throw new Error(reason);
+    });
+    const body = sticky(b, "Léa prefers").locator(".sbody");
+    expect(await body.getAttribute("maxlength")).toBe("100000");
+    await body.click();
+    await body.press("ControlOrMeta+End");
+    await body.pressSequentially(" and a long paste");
+    await b.page.locator(".nhead").click();
+    const shown = async () => [await body.inputValue(), await body.getAttribute("aria-invalid"), await b.page.locator("#note-list .field-refusal").allTextContents()];
+    const refused = ["Léa prefers calls after 14:00 and a long paste", "true", [reason]];
+    await expect.poll(shown).toEqual(refused);
+    // The note edited elsewhere: its sticky is drawn again, and still holds what was typed.
+    const target = snap.notes.find((n) => n.body.startsWith("Léa"))!;
+    await b.pushSnapshot({ ...snap, notes: snap.notes.map((n) => (n.id === target.id ? { ...n, project: "Hiring" } : n)) });
+    expect(await shown()).toEqual(refused);
+    await b.close();
+  });
+});
+
 describe("the composer", () => {
   it("adds on Enter, never while composing, and keeps a multi-line text", async () => {
     const b = await openNotes();

@@ -78,14 +78,60 @@ describe("renaming", () => {
     await b.close();
   });
 
-  it("goes back to the old name when the bridge refuses the new one", async () => {
+  it("stops at 200 characters, and keeps a name the bridge refuses in the field, marked, the view on the old name", async () => {
     const b = await openTasks(editingBoard());
-    b.handle("updateProject", () => Promise.reject(new Error("This text is too long: at most 200 characters.")));
+    const reason = "This text is too long: at most 200 characters.";
+    b.handle("updateProject", () => Promise.reject(new Error(reason)));
     await openPop(b);
-    await pop(b).locator(".pname").fill("x".repeat(201));
-    await pop(b).locator(".pname").press("Enter");
-    await expect.poll(() => pop(b).locator(".pname").inputValue()).toBe(NAME);
+    const field = pop(b).locator(".pname");
+    expect(await field.getAttribute("maxlength")).toBe("200");
+    await field.fill("Site relaunch");
+    await field.press("Enter");
+    await expect.poll(() => field.getAttribute("aria-invalid")).toBe("true");
+    expect([await field.inputValue(), await pop(b).locator(".field-refusal").textContent()]).toEqual(["Site relaunch", reason]);
     expect(await taskView(b)).toBe(NAME);
+    expect(await headTitle(b)).toBe(NAME);
+    await b.close();
+  });
+
+  it.each<[string, (b: OpenPage) => Promise<unknown>, object]>([
+    ["a colour", (b) => pop(b).locator('.swatch[data-value="#6fd0b2"]').click(), { color: "#6fd0b2" }],
+    ["a deadline", (b) => pop(b).locator(".pdue-field").fill("2031-03-14"), { due: "2031-03-14" }],
+  ])("a rename then %s a moment later both land, in order, the second under the new name", async (_, change, patch) => {
+    const snap = editingBoard();
+    const b = await openTasks(snap);
+    const answers: (() => void)[] = [];
+    b.handle("updateProject", () => new Promise<void>((resolve) => answers.push(resolve)));
+    await openPop(b);
+    await pop(b).locator(".pname").fill("Site relaunch");
+    await pop(b).locator(".pname").press("Enter");
+    await change(b);
+    await expect.poll(() => b.calls("updateProject")).toEqual([[NAME, { name: "Site relaunch" }]]);
+    await b.pushSnapshot(renamed(snap, NAME, "Site relaunch"));
+    answers.shift()!();
+    await expect.poll(() => b.calls("updateProject")).toEqual([
+      [NAME, { name: "Site relaunch" }],
+      ["Site relaunch", patch],
+    ]);
+    answers.shift()!();
+    expect(b.errors).toEqual([]);
+    await b.close();
+  });
+
+  it("a change after a refused rename goes under the name the project kept", async () => {
+    const b = await openTasks(editingBoard());
+    let refuse: (err: Error) => void = () => undefined;
+    b.handle("updateProject", (_name: string, patch: object) => ("name" in patch ? new Promise((_, reject) => (refuse = reject)) : undefined));
+    await openPop(b);
+    await pop(b).locator(".pname").fill("Site relaunch");
+    await pop(b).locator(".pname").press("Enter");
+    await pop(b).locator('.swatch[data-value="#6fd0b2"]').click();
+    await expect.poll(() => b.calls("updateProject").length).toBe(1);
+    refuse(new Error("the host went away"));
+    await expect.poll(() => b.calls("updateProject")).toEqual([
+      [NAME, { name: "Site relaunch" }],
+      [NAME, { color: "#6fd0b2" }],
+    ]);
     await b.close();
   });
 });

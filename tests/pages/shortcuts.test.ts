@@ -94,6 +94,20 @@ describe("recording a shortcut", () => {
     expect(await caps(board, "chat")).toBe("CtrlShiftY");
     await board.close();
   });
+
+  it("gives the shortcuts back at once when the change never reaches the main process", async () => {
+    const board = await recording({
+      handlers: {
+        setShortcut: () => {
+          throw new Error("the host went away");
+        },
+      },
+    });
+    await board.page.keyboard.press("Control+Shift+B");
+    await board.page.waitForFunction(() => document.getElementById("set-keys-note")!.classList.contains("warn"));
+    expect(board.calls("suspendShortcuts")).toEqual([[true], [false]]);
+    await board.close();
+  });
 });
 
 describe("the list", () => {

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
 import type { OpenPage } from "./harness";
 import { usePages } from "./use-pages";
-import { snapshotOf } from "./snapshot";
+import { snapshotOf, task } from "./snapshot";
 
 const pages = usePages();
 
@@ -34,6 +34,19 @@ describe("sign-in screen", () => {
     expect(await card(board)).toMatchObject({ up: true, button: "Continue in my browser" });
     expect(await board.page.evaluate(() => document.activeElement?.id)).toBe("welcome-go");
     expect(board.errors).toEqual([]);
+    await board.close();
+  });
+
+  it("keeps the board inert behind it when the focus tunnel under it closes", async () => {
+    const signedIn = snapshotOf({ tasks: [task("Write the report", { horizon: "today" })] });
+    const board = await pages().open("board", { snapshot: signedIn });
+    const inert = () => board.page.evaluate(() => ["views", "dock-btn"].map((id) => document.getElementById(id)!.inert));
+    await board.page.evaluate((id) => globalThis.Tunnel.openTunnel(id), signedIn.tasks[0]!.id);
+    await board.pushSnapshot({ ...signedIn, account: { signedIn: false, pending: false } });
+    await board.page.evaluate(() => globalThis.Tunnel.closeTunnel(false));
+    expect(await inert()).toEqual([true, true]);
+    await board.pushSnapshot(signedIn);
+    expect(await inert()).toEqual([false, false]);
     await board.close();
   });
 

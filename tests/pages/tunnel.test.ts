@@ -162,7 +162,7 @@ describe("focus tunnel", () => {
 
   it("done shows what comes next, takes it back, and continues on the next task", async () => {
     const answer = { id: main.id, title: main.title, focus: true };
-    const p = await open({ answers: { getPause: { on: false, due: false }, completeTask: answer } });
+    const p = await open({ answers: { getPause: { on: false, due: false }, completeTask: answer, reopenTask: true } });
     await openTunnel(p);
     await p.page.click("#tunnel [data-act=done]");
     expect(p.calls("completeTask")).toEqual([[main.id]]);

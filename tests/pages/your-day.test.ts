@@ -142,6 +142,17 @@ describe("the day bar", () => {
   });
 });
 
+describe("a title with direction marks", () => {
+  it("is isolated in the toast, so it cannot turn the words after it", async () => {
+    const t = task("\u202Eevil title", placed("14:00", 30));
+    const board = await openAt(at(11, 20), yourDayBoard({ tasks: [t] }));
+    await block(board, t.id).hover();
+    await block(board, t.id).locator(".db-x").click();
+    await expect.poll(() => board.page.locator("#undo-toast .toast-text").textContent()).toBe("Removed from the calendar: \u2068\u202Eevil title\u2069");
+    await board.close();
+  });
+});
+
 describe("the head", () => {
   const late = (extra: Partial<Task> = {}) => task("Late one", { ...placed("10:00", 30), ...extra });
   it.each([
@@ -230,6 +241,22 @@ describe("Up next", () => {
     await expect.poll(() => board.page.locator("#yd-bar .db-ghost").textContent()).toBe("12:00 to 12:30");
     await board.page.mouse.up();
     await expect.poll(() => board.calls("scheduleTask")).toEqual([[id, "12:00", 30]]);
+    await board.close();
+  });
+});
+
+describe("on the days the clocks change", () => {
+  // 10:00 in Paris is 08:00 UTC on 29 March (summer time from 02:00) and 09:00 UTC on 25 October.
+  it.each([
+    ["29 March", "2026-03-29", Date.UTC(2026, 2, 29, 6), Date.UTC(2026, 2, 29, 8)],
+    ["25 October", "2026-10-25", Date.UTC(2026, 9, 25, 7), Date.UTC(2026, 9, 25, 9)],
+  ])("a 10:00 stand-up on %s reads 10:00 and sits at 10:00", async (_, day, eight, ten) => {
+    const standUp = { id: "ev1", title: "Stand-up", start: ten, end: ten + 30 * 60_000, allDay: false, day, link: null };
+    const snapshot = yourDayBoard({ today: day, tasks: [], calendar: { events: [standUp], fetchedAt: eight, error: null } });
+    const board = await openAt(eight, snapshot, { timezoneId: "Europe/Paris" });
+    expect(await board.page.locator("#yd-head-live .yd-meet").textContent()).toBe("Meeting at 10:00: Stand-up");
+    const meeting = board.page.locator('#yd-bar .db-blk[data-meeting="ev1"]');
+    expect([await meeting.getAttribute("data-from"), await meeting.getAttribute("data-to")]).toEqual(["600", "630"]);
     await board.close();
   });
 });

@@ -31,10 +31,26 @@ describe("projectStatus", () => {
     ["a one-hour day, 61 is tight", "2026-10-14", 61, ["09:00", "10:00"], WEDNESDAY, { tone: "warn" }],
     ["past with open work", "2026-10-12", 30, null, WEDNESDAY, { text: "Was due 12 Oct", tone: "", short: "date passed", late: true }],
     ["past with nothing open", "2026-10-12", 0, null, WEDNESDAY, { text: "Due 12 Oct", tone: "ok", short: "", late: false }],
+    ["a deadline in 9999 counts every weekday up to it", "9999-12-31", 0, null, WEDNESDAY, { tone: "ok", days: 2_080_113 }],
   ] as const)("%s", (_, due, open, hours, now, expected) => {
     state.setSnap(snapshotOf(hours ? { settings: { workStart: hours[0], workEnd: hours[1] } } : {}));
     const status = model.projectStatus({ due }, open, now);
     expect(status).toMatchObject(expected);
+  });
+
+  it("counts the weekdays of every span up to five weeks from every weekday, over a clock change", () => {
+    state.setSnap(snapshotOf());
+    const key = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+    // From Monday 19 to Sunday 25 October 2026; the clocks go back on the 25th.
+    for (let start = 19; start <= 25; start++) {
+      const now = new Date(2026, 9, start, 10);
+      let weekdays = 0;
+      for (let span = 0; span < 36; span++) {
+        const due = new Date(2026, 9, start + span);
+        if (due.getDay() % 6 !== 0) weekdays++;
+        expect([key(due), model.projectStatus({ due: key(due) }, 0, now).days]).toEqual([key(due), weekdays]);
+      }
+    }
   });
 });
 

@@ -7,7 +7,7 @@
 import type Anthropic from "@anthropic-ai/sdk";
 import { lang, tr } from "../../renderer/i18n";
 import * as account from "../platform/account";
-import { calendarLines, workHours } from "./board-state";
+import { busyOn, calendarLines, freeGaps, workHours, type MinuteRange } from "./board-state";
 import * as chat from "./chat";
 import * as insights from "./insights";
 import { isKind, type Facts, type Offer, type RemarkKind } from "./insights";
@@ -441,20 +441,23 @@ export function validate(doc: Board, data: unknown, input: DraftInput, facts: Fa
   const picked = new Set(picks);
 
   const hours = workHours(doc.settings);
-  const slots: SlotOut[] = [];
+  const slots: (SlotOut & { late?: true })[] = [];
   for (const entry of Array.isArray(answer.slots) ? answer.slots : []) {
     if (!isRecord(entry) || typeof entry.task_id !== "string" || !picked.has(entry.task_id)) continue;
     const asked = minutesOfDay(entry.start);
     if (asked === null || slots.some((s) => s.id === entry.task_id)) continue;
     const mins = blockMins(entry.minutes, planMins(open.get(entry.task_id)!, facts, today).mins);
-    // Not after the end less the length, then not before the start: the start bound wins.
-    const start = Math.max(hours.start, Math.min(asked, hours.end - mins));
-    slots.push({ id: entry.task_id, start: hhmm(start), mins });
+    const start = Math.max(hours.start, asked);
+    slots.push(start + mins > hours.end ? { id: entry.task_id, start: "", mins, late: true } : { id: entry.task_id, start: hhmm(start), mins });
   }
   for (const pin of input.pinned) {
     const slot = slots.find((s) => s.id === pin.id);
-    if (slot) Object.assign(slot, { start: pin.start, mins: pin.mins });
+    if (slot) {
+      Object.assign(slot, { start: pin.start, mins: pin.mins });
+      delete slot.late;
+    }
   }
+  placeLate(slots, busyOn(doc, today), hours);
 
   const wanted = input.picks && input.priority ? input.priority : answer.priority;
   const priority = typeof wanted === "string" && picked.has(wanted) ? wanted : null;
@@ -464,7 +467,24 @@ export function validate(doc: Board, data: unknown, input: DraftInput, facts: Fa
   const first_step =
     typeof step.task_id === "string" && picked.has(step.task_id) && stepText !== "" ? { task_id: step.task_id, text: stepText.slice(0, STEP_CHARS) } : null;
 
-  return { ok: true, picks, priority, slots, note: clean(answer.note), first_step };
+  return { ok: true, picks, priority, slots: slots.filter((s) => s.start !== ""), note: clean(answer.note), first_step };
+}
+
+/**
+ * A slot that would end after the working day goes to the free time that day nearest it: the
+ * latest stretch of working hours, around meetings, lunch and the other blocks, that holds it
+ * whole. With none, it stays unplaced (its start left empty).
+ */
+function placeLate(slots: (SlotOut & { late?: true })[], busy: MinuteRange[], hours: { start: number; end: number }): void {
+  for (const slot of slots) {
+    if (!slot.late) continue;
+    delete slot.late;
+    const blocks = slots.filter((s) => s !== slot && !s.late && s.start !== "").map((s) => ({ from: minutesOfDay(s.start) ?? 0, to: (minutesOfDay(s.start) ?? 0) + s.mins }));
+    const taken = [...busy, ...blocks].sort((a, b) => a.from - b.from);
+    const fits = freeGaps(taken, hours.start, hours.end).filter(([from, to]) => to - from >= slot.mins);
+    const last = fits.at(-1);
+    slot.start = last ? hhmm(last[1] - slot.mins) : "";
+  }
 }
 
 // ---- The draft --------------------------------------------------------------------------------

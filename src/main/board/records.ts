@@ -8,6 +8,7 @@
 // (milliseconds, default the clock) so tests can fix the day.
 
 import { tr, locale } from "../../renderer/i18n";
+import { LIMITS } from "../../renderer/limits";
 import { foldNoteTitle, id, normalizeDue, type Board, type Horizon, type Note, type Project, type Settings, type Slot, type Subtask, type Task, type Thought } from "./store";
 import { isRecord } from "./values";
 
@@ -233,22 +234,7 @@ export function fileThought(doc: Board, thought: Thought, now: number = Date.now
 
 // ---- Text limits and records from outside ----------------------------------
 
-/**
- * The longest texts the board takes, in characters: far past any real use, short enough that one
- * pasted file cannot make every later save of the board slow.
- */
-export const LIMITS = Object.freeze({
-  /** Task and step titles. */
-  title: 2_000,
-  /** Note bodies. */
-  body: 100_000,
-  /** A capture before it is sorted. */
-  thought: 20_000,
-  /** One chat message. */
-  message: 20_000,
-  /** Project names. */
-  name: 200,
-});
+export { LIMITS };
 
 const ID_CHARS = 100;
 

@@ -98,12 +98,12 @@ function presentToast({ text, undo, icon: name, halfSunTask }: UndoToast, change
     el,
     html`${icon(name, { size: 15, cls: "toast-icon" })}<span class="toast-text">${text}</span>
       ${halfSunTask && html`<button type="button" class="toast-btn toast-sun" data-act="sun">${icon("today", { size: 15 })}<span>${tr("Add to today's plan")}</span></button>`}
-      <button type="button" class="toast-btn toast-undo" data-act="undo">${tr("Undo")}</button>
+      ${undo && html`<button type="button" class="toast-btn toast-undo" data-act="undo">${tr("Undo")}</button>`}
       <button type="button" class="toast-x" data-act="dismiss" title="${tr("Dismiss")}" aria-label="${tr("Dismiss")}">${icon("x", { size: 14 })}</button>`,
   );
   el.onclick = (e) => {
     const act = (e.target as Element).closest<HTMLElement>("button[data-act]")?.dataset.act;
-    if (act === "undo") {
+    if (act === "undo" && undo) {
       hideToast();
       // Pressed twice, or pressed again on a toast drawn anew for the same change: undone once.
       void actOnce(`toast-undo:${change}`, async () => undo());
@@ -111,6 +111,7 @@ function presentToast({ text, undo, icon: name, halfSunTask }: UndoToast, change
     else if (act === "sun" && halfSunTask) void toggleToday(halfSunTask);
   };
   el.inert = false;
+  el.classList.toggle("failed", !undo);
   el.classList.add("shown");
   clearTimeout(toastTimer);
   toastTimer = setTimeout(hideToast, TOAST_MS);

@@ -2,7 +2,8 @@
 // method is composing), and a field whose change was sent counts as shown, so a rebuild that keeps
 // typed text does not hold on to a value the board may have refused.
 
-import { patchAttr } from "../kit/keyed";
+import { tr } from "../i18n";
+import { patchAttr, patchText } from "../kit/keyed";
 import { actOnce } from "../kit/pending";
 import { kivoSound } from "../kit/sound";
 
@@ -54,4 +55,76 @@ export async function addFromField(field: TextField, key: string, request: () =>
 export function sayFailed(field: TextField): void {
   patchAttr(field, "aria-invalid", "true");
   kivoSound.play("error");
+}
+
+// ---- refused texts
+
+// A text the board refused stays in its field, marked, with the reason under it, until the field
+// is edited again or saved: by field key, so a rebuild of the field gets both back.
+const refusals = new Map<string, { text: string; reason: string }>();
+const keyOf = (field: TextField) => field.dataset.key || field.id;
+
+/** What the user reads of a failed save: the bridge's refusal as it says it, else that it did not save. */
+function reasonOf(err: unknown): string {
+  // Electron puts the channel before the main process's own words.
+  const said = (err instanceof Error ? err.message : "").replace(/^Error invoking remote method '[^']*': (Error: )?/, "").trim();
+  return said || tr("Couldn't save it. Try again in a moment.");
+}
+
+function mark(field: TextField, reason: string): void {
+  const id = `refused-${keyOf(field)}`;
+  let line = field.nextElementSibling;
+  if (!line || line.id !== id) {
+    line = document.createElement("p");
+    line.id = id;
+    line.className = "field-refusal";
+    line.setAttribute("role", "alert");
+    field.after(line);
+  }
+  patchText(line, reason);
+  patchAttr(field, "aria-describedby", id);
+  patchAttr(field, "aria-invalid", "true");
+}
+
+/** Saves a field's text; a refusal keeps what was typed in the field, marked, with the reason. */
+export async function saveField(field: TextField, request: Promise<unknown>): Promise<void> {
+  const key = keyOf(field);
+  const text = field.value;
+  clearRefusal(field);
+  markSent(field);
+  try {
+    await request;
+  } catch (err) {
+    refusals.set(key, { text, reason: reasonOf(err) });
+    // The field may have been rebuilt meanwhile: the one on the page now takes it.
+    keepRefusals(document);
+    kivoSound.play("error");
+  }
+}
+
+/** After a rebuild under `root`: each field whose text was refused gets it back, with its mark. */
+export function keepRefusals(root: ParentNode): void {
+  for (const [key, { text, reason }] of refusals) {
+    const field = root.querySelector<TextField>(`[data-key="${CSS.escape(key)}"]`);
+    if (!field) continue;
+    if (field.value !== text && document.activeElement !== field) field.value = text;
+    mark(field, reason);
+  }
+}
+
+/** The field is being edited again: the refusal no longer stands. */
+export function clearRefusal(field: TextField): void {
+  if (!refusals.delete(keyOf(field))) return;
+  field.removeAttribute("aria-invalid");
+  field.removeAttribute("aria-describedby");
+  const line = field.nextElementSibling;
+  if (line?.id === `refused-${keyOf(field)}`) line.remove();
+}
+
+/** Edits under `root` clear their field's refusal. */
+export function clearRefusalsOnInput(root: HTMLElement): void {
+  root.addEventListener("input", (e) => {
+    const field = e.target as TextField;
+    if (field.matches?.("input, textarea")) clearRefusal(field);
+  });
 }

@@ -5,7 +5,8 @@ import { kivo } from "../kit/page";
 import { actOnce } from "../kit/pending";
 import type { Task } from "../kit/snapshot";
 import { todaySlot } from "./facts";
-import { showUndoToast } from "./undo-toast";
+import { snap } from "./state";
+import { showFailToast, showUndoToast } from "./undo-toast";
 
 // A request the transport could not deliver counts as no answer.
 export function answerOf<T>(request: Promise<T>): Promise<T | undefined> {
@@ -13,6 +14,17 @@ export function answerOf<T>(request: Promise<T>): Promise<T | undefined> {
     console.error("[board] request failed:", err.message);
     return undefined;
   });
+}
+
+/** Whether a request that answers nothing went through: only the transport can fail it. */
+export function delivered(request: Promise<unknown>): Promise<boolean> {
+  return request.then(
+    () => true,
+    (err: Error) => {
+      console.error("[board] request failed:", err.message);
+      return false;
+    },
+  );
 }
 
 interface Removal {
@@ -51,8 +63,8 @@ export function toggleToday(task: Task): Promise<void> {
   return actOnce(`today:${task.id}`, async () => {
     if (onToday(task)) {
       const { horizon, slot } = task;
-      await answerOf(kivo.updateTask(task.id, { horizon: "someday" }));
-      showUndoToast(tr("Taken off today"), () => kivo.updateTask(task.id, { horizon, slot }), "today");
+      if (await delivered(kivo.updateTask(task.id, { horizon: "someday" }))) showUndoToast(tr("Taken off today"), () => kivo.updateTask(task.id, { horizon, slot }), "today");
+      else showFailToast(tr("Couldn't save it. Try again in a moment."));
       return;
     }
     const answer: Planned | undefined = await answerOf(kivo.planToday(task.id));
@@ -65,14 +77,17 @@ export function toggleToday(task: Task): Promise<void> {
 /** The button on a calendar block: back to the week's tasks waiting to be placed. */
 export async function unscheduleTask(task: Task): Promise<void> {
   const { horizon, slot } = task;
-  await answerOf(kivo.updateTask(task.id, { horizon: "week", slot: null }));
-  showUndoToast(tr("Removed from the calendar: {title}", { title: task.title }), () => kivo.updateTask(task.id, { horizon, slot }), "x");
+  if (await delivered(kivo.updateTask(task.id, { horizon: "week", slot: null }))) {
+    showUndoToast(tr("Removed from the calendar: {title}", { title: task.title }), () => kivo.updateTask(task.id, { horizon, slot }), "x");
+  } else showFailToast(tr("Couldn't take it off the calendar. Try again in a moment."));
 }
 
 export function completeWithUndo(id: string): Promise<{ id: string; title: string; focus: boolean } | undefined> {
   return actOnce(`done:${id}`, async () => {
     const answer = await answerOf(kivo.completeTask(id));
     if (answer?.id) showUndoToast(tr("Done: {title}", { title: answer.title }), () => kivo.reopenTask(answer), "check");
+    // Done elsewhere meanwhile is no failure.
+    else if (!snap?.tasks.some((t) => t.id === id && t.done)) showFailToast(tr("Couldn't mark it done. Try again in a moment."));
     return answer?.id ? answer : undefined;
   });
 }

@@ -5,7 +5,8 @@ import type { Task } from "../kit/snapshot";
 
 export interface UndoToast {
   text: string;
-  undo: () => unknown;
+  /** Nothing for a toast that says a change did not go through. */
+  undo: (() => unknown) | null;
   icon: string;
   /** A task that gets the "Add to today's plan" button. */
   halfSunTask: Task | null;
@@ -20,4 +21,9 @@ export function useUndoToast(show: (toast: UndoToast) => void): void {
 /** Shows the toast, replacing any shown one, so only the latest change can be undone from it. */
 export function showUndoToast(text: string, undo: () => unknown, icon = "trash", halfSunTask: Task | null = null): void {
   presenter?.({ text, undo, icon, halfSunTask });
+}
+
+/** Says, where a change's toast would show, that the change did not go through. */
+export function showFailToast(text: string): void {
+  presenter?.({ text, undo: null, icon: "x", halfSunTask: null });
 }

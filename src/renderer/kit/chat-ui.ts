@@ -205,10 +205,13 @@ export function mountChat(root: HTMLElement, options: ChatOptions = {}): ChatHan
     drawStatus();
   }
 
+  // Each note stays its whole time: an earlier one's timer does not cut a later one short.
+  let flashTimer: ReturnType<typeof setTimeout> | undefined;
   function say(text: string, warn: boolean): void {
     flash = { text, warn };
     drawStatus();
-    setTimeout(refreshStatus, FLASH_MS);
+    clearTimeout(flashTimer);
+    flashTimer = setTimeout(refreshStatus, FLASH_MS);
   }
 
   // ---- mood
@@ -298,8 +301,10 @@ export function mountChat(root: HTMLElement, options: ChatOptions = {}): ChatHan
     },
     say,
     changed() {
+      // A new recording takes the line over; a note just said ("I didn't catch anything…") stays its time.
+      if (recorder.starting || recorder.recording) flash = null;
       refreshControls();
-      refreshStatus();
+      drawStatus();
     },
   });
 

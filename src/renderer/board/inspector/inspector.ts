@@ -8,7 +8,7 @@ import { kivo } from "../../kit/page";
 import { kivoSound } from "../../kit/sound";
 import type { Task } from "../../kit/snapshot";
 import { sheetOpen } from "../dock";
-import { enterEnds, markSent, oneLine, putBack, sayFailed } from "../edit";
+import { clearRefusalsOnInput, enterEnds, keepRefusals, oneLine, putBack, saveField, sayFailed } from "../edit";
 import { registerRenderStep } from "../render";
 import { openPick, selectedTaskId, setOpenPick, setSelectedTaskId, snap, view } from "../state";
 import { answerOf, deleteWithUndo, toggleToday } from "../task-actions";
@@ -65,6 +65,7 @@ export function renderTaskDetail(): void {
   if (markup.text !== shown) {
     shown = markup.text;
     keepFields(root, () => setHtml(root, markup));
+    keepRefusals(root);
   }
   if (refocusFor === task.id) {
     refocusFor = null;
@@ -176,16 +177,6 @@ function onClick(e: MouseEvent): void {
   }
 }
 
-// A text the board refuses (too long) is put back to what it holds.
-async function saveText(field: HTMLInputElement | HTMLTextAreaElement, stored: string, request: Promise<unknown>): Promise<void> {
-  markSent(field);
-  const failed = await request.then(
-    () => false,
-    () => true,
-  );
-  if (failed) putBack(field, stored);
-}
-
 function onChange(e: Event): void {
   const field = e.target as HTMLInputElement | HTMLTextAreaElement;
   const task = openTask();
@@ -194,16 +185,16 @@ function onChange(e: Event): void {
     const title = oneLine(field.value);
     if (!title) return putBack(field, task.title);
     field.value = title;
-    void saveText(field, task.title, kivo.updateTask(task.id, { title }));
+    void saveField(field, kivo.updateTask(task.id, { title }));
   } else if (field.matches(".stitle")) {
     const step = task.subtasks.find((s) => s.id === field.closest<HTMLElement>("[data-step]")?.dataset.step);
     if (!step) return;
     const title = oneLine(field.value);
     if (!title) return putBack(field, step.title);
     field.value = title;
-    void saveText(field, step.title, kivo.updateSubtask(task.id, step.id, { title }));
+    void saveField(field, kivo.updateSubtask(task.id, step.id, { title }));
   } else if (field.matches(".inote")) {
-    void saveText(field, task.description ?? "", kivo.updateTask(task.id, { description: field.value }));
+    void saveField(field, kivo.updateTask(task.id, { description: field.value }));
   }
 }
 
@@ -265,6 +256,7 @@ export function wireInspector(): void {
   root.addEventListener("click", onClick);
   root.addEventListener("change", onChange);
   root.addEventListener("input", onInput);
+  clearRefusalsOnInput(root);
   root.addEventListener("keydown", onKey);
   enterEnds(root, ".ititle, .stitle");
   // Leaving the date field lets the panel catch up on the next turn.

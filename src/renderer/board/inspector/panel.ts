@@ -1,6 +1,7 @@
 // The inspector's markup for one task: head, title, the assistant's banner, actions, later slot,
 // reminder, the values "Set by Kivo" as pills that open their choices, steps, note and foot.
 import { locale, tr } from "../../i18n";
+import { LIMITS } from "../../limits";
 import { colorKey } from "../../kit/colors";
 import { html, type Markup } from "../../kit/dom";
 import { icon } from "../../kit/icons";
@@ -164,10 +165,10 @@ function steps(task: Task): Markup {
   const done = list.filter((s) => s.done).length;
   const rows = list.map((s) => {
     const check = tr(s.done ? "Mark not done" : "Mark done");
-    return html`<li class="step${s.done ? " done" : ""}" data-step="${s.id}"><button type="button" class="scheck" data-act="step-check" title="${check}" aria-label="${check}" aria-pressed="${String(s.done)}">${icon("check", { size: 12 })}</button><input type="text" class="stitle" data-key="step:${task.id}:${s.id}" value="${s.title}" title="${s.title}" aria-label="${s.title}" autocomplete="off"><button type="button" class="tbtn sdel" data-act="step-del" title="${tr("Delete subtask")}" aria-label="${tr("Delete subtask")}">${icon("x", { size: 14 })}</button></li>`;
+    return html`<li class="step${s.done ? " done" : ""}" data-step="${s.id}"><button type="button" class="scheck" data-act="step-check" title="${check}" aria-label="${check}" aria-pressed="${String(s.done)}">${icon("check", { size: 12 })}</button><input type="text" class="stitle" data-key="step:${task.id}:${s.id}" maxlength="${LIMITS.title}" value="${s.title}" title="${s.title}" aria-label="${s.title}" autocomplete="off"><button type="button" class="tbtn sdel" data-act="step-del" title="${tr("Delete subtask")}" aria-label="${tr("Delete subtask")}">${icon("x", { size: 14 })}</button></li>`;
   });
   const count = list.length ? html` <span class="icount">${done}/${list.length}</span>` : "";
-  return html`<section class="isec"><h3 class="isec-title">${tr("Steps")}${count}</h3>${list.length ? html`<ul class="steps">${rows}</ul>` : ""}<input type="text" class="sadd" data-key="add-step:${task.id}" placeholder="${tr("Add a step")}" aria-label="${tr("Add a step")}" autocomplete="off"></section>`;
+  return html`<section class="isec"><h3 class="isec-title">${tr("Steps")}${count}</h3>${list.length ? html`<ul class="steps">${rows}</ul>` : ""}<input type="text" class="sadd" data-key="add-step:${task.id}" maxlength="${LIMITS.title}" placeholder="${tr("Add a step")}" aria-label="${tr("Add a step")}" autocomplete="off"></section>`;
 }
 
 function noteAndHints(task: Task): Markup {
@@ -188,7 +189,7 @@ function foot(task: Task): Markup {
 
 export function panelMarkup(task: Task, pick: Pick | null): Markup {
   const rename = tr("Rename this task");
-  return html`${head(task)}${area(html`class="ititle" data-key="title:${task.id}" rows="1" title="${rename}" aria-label="${rename}"`, task.title)}${banner(task)}${actions(task)}${later(task)}${reminder(task, pick)}${setByKivo(
+  return html`${head(task)}${area(html`class="ititle" data-key="title:${task.id}" maxlength="${LIMITS.title}" rows="1" title="${rename}" aria-label="${rename}"`, task.title)}${banner(task)}${actions(task)}${later(task)}${reminder(task, pick)}${setByKivo(
     task,
     pick,
   )}${steps(task)}${noteAndHints(task)}${foot(task)}`;

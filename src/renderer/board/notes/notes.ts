@@ -1,6 +1,7 @@
 // The Notes view: every note a sticky on a board, newest first, filtered by project with pills on
 // top; a composer tile adds one. A sticky edits in place and saves when the user leaves it.
 import { tr } from "../../i18n";
+import { LIMITS } from "../../limits";
 import { colorKey } from "../../kit/colors";
 import { $, html, setHtml, type Markup } from "../../kit/dom";
 import { icon } from "../../kit/icons";
@@ -8,7 +9,7 @@ import { keyedList, type KeyedList } from "../../kit/keyed";
 import { kivo } from "../../kit/page";
 import { actOnce } from "../../kit/pending";
 import type { Note } from "../../kit/snapshot";
-import { addFromField, markSent, putBack } from "../edit";
+import { addFromField, clearRefusalsOnInput, keepRefusals, saveField } from "../edit";
 import { knownProject, projectColor, projectOptions, timeAgo } from "../facts";
 import { registerRenderStep } from "../render";
 import { storedNoteFilter, storeNoteFilter } from "../session";
@@ -60,7 +61,7 @@ function stickyMarkup(note: Note): Markup {
   const move = tr("Move to another project");
   return html`<article class="sticky${known ? "" : " loose"}" data-id="${note.id}" data-c="${known ? colorKey(projectColor(note.project)) : ""}">
 <header class="shead"><span class="swhen">${when}</span><span class="sacts"><button type="button" class="tbtn" data-act="plan" title="${plan}" aria-label="${plan}">${icon("today", { size: 15 })}</button><button type="button" class="tbtn" data-act="delete" title="${remove}" aria-label="${remove}">${icon("trash", { size: 15 })}</button></span></header>
-<textarea class="sbody" data-key="note:${note.id}" placeholder="${tr("Empty note…")}" aria-label="${tr("Empty note…")}">\n${note.body}</textarea>
+<textarea class="sbody" data-key="note:${note.id}" maxlength="${LIMITS.body}" placeholder="${tr("Empty note…")}" aria-label="${tr("Empty note…")}">\n${note.body}</textarea>
 <select class="sproject" title="${move}" aria-label="${move}">${projectOptions(note.project)}</select>
 </article>`;
 }
@@ -107,6 +108,7 @@ export function renderNotes(): void {
   if (editingSticky()) return;
   const shown = snap.notes.filter((n) => filter === null || filterKey(n) === filter).sort((a, b) => (b.createdAt ?? 0) - (a.createdAt ?? 0));
   stickies.patch(shown.map((note) => ({ key: note.id, markup: stickyMarkup(note) })));
+  keepRefusals($("note-list")!);
 }
 
 export function setNoteFilter(filter: string | null): void {
@@ -152,8 +154,7 @@ function onListChange(e: Event): void {
   const note = noteById(field.closest<HTMLElement>(".sticky")?.dataset.id);
   if (!note) return;
   if (field instanceof HTMLTextAreaElement) {
-    markSent(field);
-    void kivo.updateNote(note.id, { body: field.value }).catch(() => putBack(field, note.body));
+    void saveField(field, kivo.updateNote(note.id, { body: field.value }));
   } else {
     // Off the choice first, so the list is free to show the note under its new project.
     field.blur();
@@ -185,6 +186,7 @@ export function wireNotes(): void {
   stickies = keyedList(list);
   list.addEventListener("click", onListClick);
   list.addEventListener("change", onListChange);
+  clearRefusalsOnInput(list);
   $("note-pills")!.addEventListener("click", onPillClick);
   const field = $<HTMLTextAreaElement>("note-new")!;
   field.addEventListener("keydown", (e) => {

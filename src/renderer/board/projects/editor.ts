@@ -1,6 +1,7 @@
 // The project popover that hangs from the gear of a project's head: name, deadline, colour,
 // description and delete, each saved on its own; and "New project", which opens straight into it.
 import { tr } from "../../i18n";
+import { LIMITS } from "../../limits";
 import { colorKey } from "../../kit/colors";
 import { $, dialogElement, html, setHtml, type Markup } from "../../kit/dom";
 import { keepFields } from "../../kit/fields";
@@ -10,7 +11,7 @@ import { kivo } from "../../kit/page";
 import { actOnce } from "../../kit/pending";
 import type { Project, Snapshot } from "../../kit/snapshot";
 import { hexColor } from "../../kit/theme";
-import { enterEnds, markSent, putBack } from "../edit";
+import { clearRefusalsOnInput, enterEnds, keepRefusals, markSent, putBack, saveField } from "../edit";
 import { PROJECT_COLORS, projectColor } from "../facts";
 import { registerRenderStep, requestRender } from "../render";
 import { snap } from "../state";
@@ -30,7 +31,11 @@ let shown = "";
 // A name asked for (created or renamed) that the snapshot may not hold yet. Until its request has
 // answered, and while the snapshot is still the one that was there when the answer came first,
 // the Tasks view keeps it instead of falling back to every task.
-let pending: { name: string; answeredOn: Snapshot | null } | null = null;
+interface Pending {
+  name: string;
+  answeredOn: Snapshot | null;
+}
+let pending: Pending | null = null;
 
 function pendingProject(): string | null {
   if (pending?.answeredOn && pending.answeredOn !== snap) pending = null;
@@ -41,11 +46,17 @@ const pop = () => $("project-pop");
 const gear = () => document.querySelector<HTMLElement>('#task-head [data-act="project-settings"]');
 const projectNamed = (name: string | null) => (name === null ? undefined : snap?.projects.find((p) => p.name === name));
 
-/** Asks for a project under a new name; a request the bridge refuses runs `refused` and redraws. */
-function ask(name: string, request: () => Promise<unknown>, refused: () => void): void {
-  const mine = { name, answeredOn: null as Snapshot | null };
+/** A project name about to be asked for: from now on the view holds on to it. */
+function expectName(name: string): Pending {
+  const mine = { name, answeredOn: null };
   pending = mine;
-  void request().then(
+  return mine;
+}
+
+/** Asks for the expected name; a request the bridge refuses runs `refused` and redraws. */
+function ask(mine: Pending, request: () => Promise<unknown>, refused: () => void): Promise<void> {
+  const { name } = mine;
+  return request().then(
     () => {
       if (pending !== mine) return;
       if (projectNamed(name)) pending = null;
@@ -60,6 +71,26 @@ function ask(name: string, request: () => Promise<unknown>, refused: () => void)
   );
 }
 
+// Changes to a project go one after another, each once the one before has answered, so a rename
+// and a colour picked a moment later both land: the colour goes under the name the rename left.
+let queue: Promise<unknown> = Promise.resolve();
+let queued = 0;
+// A name the page moved to for a rename the board refused, and the name the project kept.
+const kept = new Map<string, string>();
+
+function inOrder(asked: string, change: (name: string) => Promise<unknown>): void {
+  queued++;
+  queue = queue.then(async () => {
+    try {
+      await change(kept.get(asked) ?? asked);
+    } catch {
+      // each change says its own failure
+    } finally {
+      if (--queued === 0) kept.clear();
+    }
+  });
+}
+
 export function projectPopOpen(): boolean {
   return editingProject !== null && !(pop()?.hidden ?? true);
 }
@@ -69,7 +100,7 @@ function editor(project: Project): Markup {
   const color = hexColor(project.color);
   const swatch = (value: string | null, label: string) =>
     html`<button type="button" class="swatch${value === color ? " on" : ""}${value ? "" : " none"}" data-act="color" data-value="${value ?? ""}" data-c="${value ? colorKey(value) : ""}" title="${label}" aria-label="${label}" aria-pressed="${String(value === color)}"></button>`;
-  return html`<label class="pfield"><span class="pfield-label">${tr("Project name")}</span><input type="text" class="pname" data-key="project-name" data-c="${colorKey(projectColor(name))}" value="${name}" title="${tr("Rename this project")}" autocomplete="off" spellcheck="false"></label>
+  return html`<label class="pfield"><span class="pfield-label">${tr("Project name")}</span><input type="text" class="pname" data-key="project-name" maxlength="${LIMITS.name}" data-c="${colorKey(projectColor(name))}" value="${name}" title="${tr("Rename this project")}" autocomplete="off" spellcheck="false"></label>
 <div class="pfield"><label class="pfield-label" for="project-due">${tr("Deadline")}</label><div class="pdue"><input type="date" id="project-due" class="pdue-field" value="${project.due ?? ""}">${
     project.due
       ? html`<button type="button" class="ilink" data-act="no-due">${icon("x", { size: 13 })}${tr("No deadline")}</button>`
@@ -108,6 +139,7 @@ export function renderProjectPop(): void {
   if (markup.text !== shown) {
     shown = markup.text;
     keepFields(root, () => setHtml(root, markup));
+    keepRefusals(root);
   }
   patchHidden(root, false);
   if (button) root.style.top = `${button.offsetTop + button.offsetHeight + 8}px`;
@@ -156,7 +188,8 @@ function newProjectName(): string {
 
 export function addProject(): void {
   const name = newProjectName();
-  ask(name, () => kivo.createProject({ name }), () => undefined);
+  const mine = expectName(name);
+  inOrder(name, () => ask(mine, () => kivo.createProject({ name }), () => undefined));
   setTaskViewKey(name);
   editingProject = name;
   firstFrame = true;
@@ -168,40 +201,47 @@ export function addProject(): void {
 
 // ---- each field saves on its own
 
-function rename(field: HTMLInputElement, project: Project): void {
+function rename(field: HTMLInputElement, name: string): void {
   const next = field.value.trim();
-  const taken = (snap?.projects ?? []).some((p) => p !== project && p.name === next);
-  if (!next || next === project.name || taken) return putBack(field, project.name);
-  markSent(field);
-  const old = project.name;
+  const taken = (snap?.projects ?? []).some((p) => p.name === next);
+  if (!next || next === name || taken) return putBack(field, name);
+  const mine = expectName(next);
   editingProject = next;
-  if (taskView === old) {
+  if (taskView === name) {
     setTaskViewKey(next);
     saveTaskView();
   }
-  ask(
-    next,
-    () => kivo.updateProject(old, { name: next }),
-    () => {
-      if (editingProject === next) editingProject = old;
-      if (taskView === next) {
-        setTaskViewKey(old);
-        saveTaskView();
-      }
-      putBack(field, old);
-    },
-  );
+  inOrder(name, (from) => {
+    const request = kivo.updateProject(from, { name: next });
+    // A refused name stays in the field, marked, with the reason.
+    void saveField(field, request);
+    return ask(
+      mine,
+      () => request,
+      () => {
+        kept.set(next, from);
+        if (editingProject === next) editingProject = from;
+        if (taskView === next) {
+          setTaskViewKey(from);
+          saveTaskView();
+        }
+      },
+    );
+  });
 }
 
 function onChange(e: Event): void {
   const field = e.target as HTMLInputElement | HTMLTextAreaElement;
-  const project = projectNamed(editingProject);
-  if (!project) return;
-  if (field.matches(".pname")) rename(field as HTMLInputElement, project);
-  else if (field.matches(".pdue-field")) void answerOf(kivo.updateProject(project.name, { due: field.value || null }));
-  else if (field.matches(".pcontext")) {
+  const name = editingProject;
+  if (name === null) return;
+  if (field.matches(".pname")) rename(field as HTMLInputElement, name);
+  else if (field.matches(".pdue-field")) {
+    const due = field.value || null;
+    inOrder(name, (n) => answerOf(kivo.updateProject(n, { due })));
+  } else if (field.matches(".pcontext")) {
+    const context = field.value;
     markSent(field);
-    void answerOf(kivo.updateProject(project.name, { context: field.value }));
+    inOrder(name, (n) => answerOf(kivo.updateProject(n, { context })));
   }
 }
 
@@ -222,12 +262,14 @@ async function deleteProject(name: string): Promise<void> {
 
 function onClick(e: MouseEvent): void {
   const button = (e.target as Element).closest<HTMLElement>("[data-act]");
-  const project = projectNamed(editingProject);
-  if (!button || !project) return;
+  const name = editingProject;
+  if (!button || name === null) return;
   const act = button.dataset.act;
-  if (act === "color") void answerOf(kivo.updateProject(project.name, { color: button.dataset.value || null }));
-  else if (act === "no-due") void answerOf(kivo.updateProject(project.name, { due: null }));
-  else if (act === "delete") void deleteProject(project.name);
+  if (act === "color") {
+    const color = button.dataset.value || null;
+    inOrder(name, (n) => answerOf(kivo.updateProject(n, { color })));
+  } else if (act === "no-due") inOrder(name, (n) => answerOf(kivo.updateProject(n, { due: null })));
+  else if (act === "delete") inOrder(name, (n) => deleteProject(n));
 }
 
 export function wireProjectEditor(): void {
@@ -237,6 +279,7 @@ export function wireProjectEditor(): void {
   head.after(root);
   root.addEventListener("change", onChange);
   root.addEventListener("click", onClick);
+  clearRefusalsOnInput(root);
   enterEnds(root, ".pname");
   // A press outside the popover and its gear closes it; the gear toggles it itself.
   document.addEventListener("mousedown", (e) => {

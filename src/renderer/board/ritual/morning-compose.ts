@@ -2,6 +2,7 @@
 // stars the priority, answers the assistant's remark, adds a task and drags blocks; nothing is
 // sent until the day starts, except the new task and the remark's own answers.
 import { tr, trn } from "../../i18n";
+import { LIMITS } from "../../limits";
 import { colorKey } from "../../kit/colors";
 import { html, type Markup } from "../../kit/dom";
 import { icon } from "../../kit/icons";
@@ -99,7 +100,7 @@ function pickTile(): Markup {
     <div class="${star ? "rtm-prio on" : "rtm-prio"}"><span class="rtm-prio-star">${icon("star", { size: 18 })}</span>
       <div><p class="rtm-prio-label">${tr("Today's priority")}</p><p class="rtm-prio-title">${star ? star.title : tr("Tap the star of a task")}</p></div></div>
     ${list}
-    <input class="rtm-add" data-key="rtm-add" type="text" spellcheck="false" autocomplete="off" placeholder="${tr("Add a task, then Enter")}" aria-label="${tr("Add a task, then Enter")}">
+    <input class="rtm-add" data-key="rtm-add" type="text" maxlength="${LIMITS.title}" spellcheck="false" autocomplete="off" placeholder="${tr("Add a task, then Enter")}" aria-label="${tr("Add a task, then Enter")}">
   </section>`;
 }
 

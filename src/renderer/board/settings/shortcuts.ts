@@ -127,7 +127,11 @@ function cancel(): void {
 async function save(id: ShortcutId, combo: string): Promise<void> {
   recording = null;
   drawn = "";
-  const answer = await kivo.setShortcut(id, { keys: combo }).catch(() => null);
+  // Only an answer ends the main process's suspension: without one, the shortcuts come back now.
+  const answer = await kivo.setShortcut(id, { keys: combo }).catch(() => {
+    void kivo.suspendShortcuts(false).catch(() => null);
+    return null;
+  });
   redraw((answer as { ok?: unknown } | null)?.ok === true ? null : { text: shortcutError(answer, combo), warn: true }, true);
 }
 

@@ -6,6 +6,7 @@ import { icon } from "../../kit/icons";
 import { Mascot } from "../../kit/mascot";
 import { kivo } from "../../kit/page";
 import { errorOf, latestOnly } from "../latest";
+import { holdInert, releaseInert } from "../overlay";
 import { registerRenderStep } from "../render";
 import { snap } from "../state";
 
@@ -14,8 +15,6 @@ let shown = false;
 let error = "";
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 const latest = latestOnly();
-// What the screen made inert, to give back as it was.
-let inerted: HTMLElement[] = [];
 
 function screen(): HTMLElement {
   let el = $("welcome");
@@ -94,20 +93,17 @@ async function signIn(): Promise<void> {
 // Everything but the screen goes inert; in the top bar the logo and window buttons stay live.
 function cover(on: boolean): void {
   document.body.classList.toggle("covered", on);
-  for (const el of inerted) el.inert = false;
-  inerted = [];
-  if (!on) return;
+  if (!on) return releaseInert("signin");
+  const covered: HTMLElement[] = [];
   const walk = (parent: Element) => {
     for (const child of Array.from(parent.children) as HTMLElement[]) {
       if (child.id === "welcome" || child.tagName === "SCRIPT" || child.id === "win-buttons" || child.classList.contains("brand")) continue;
       if (child.id === "board" || child.id === "topbar") walk(child);
-      else if (!child.inert) {
-        child.inert = true;
-        inerted.push(child);
-      }
+      else covered.push(child);
     }
   };
   walk(document.body);
+  holdInert("signin", covered);
 }
 
 function show(): void {

@@ -77,10 +77,13 @@ function minutesOf(hhmm: unknown, fallback: number): number {
   return m ? Number(m[1]) * 60 + Number(m[2]) : fallback;
 }
 
+// By arithmetic, whole weeks then the rest: a deadline centuries away costs no more than one next week.
 function weekdaysBetween(from: Date, to: Date): number {
-  let days = 0;
-  for (const d = new Date(from); d <= to; d.setDate(d.getDate() + 1)) if (d.getDay() % 6 !== 0) days++;
-  return days;
+  const days = Math.round((Date.UTC(to.getFullYear(), to.getMonth(), to.getDate()) - Date.UTC(from.getFullYear(), from.getMonth(), from.getDate())) / 86_400_000) + 1;
+  if (days <= 0) return 0;
+  let count = Math.floor(days / 7) * 5;
+  for (let i = 0, day = from.getDay(); i < days % 7; i++, day = (day + 1) % 7) if (day % 6 !== 0) count++;
+  return count;
 }
 
 let dateFormat: { locale: string; format: Intl.DateTimeFormat } | null = null;

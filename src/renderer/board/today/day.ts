@@ -35,8 +35,17 @@ function midnightOf(key: string): number {
   return new Date(y!, m! - 1, d!).getTime();
 }
 
-/** Whole minutes from the day's local midnight to the instant; may be negative or past 1440. */
-export const minsInto = (at: number, key: string) => Math.round((at - midnightOf(key)) / 60_000);
+/**
+ * Minutes of the instant into the day as the clock reads them (rounded to the minute), so on the
+ * days the clocks change a 10:00 meeting still sits at 10:00; another day counts 1440 a day, so
+ * the result may be negative or past 1440.
+ */
+export function minsInto(at: number, key: string): number {
+  const when = new Date(at);
+  const [y, m, d] = key.split("-").map(Number);
+  const days = Math.round((Date.UTC(when.getFullYear(), when.getMonth(), when.getDate()) - Date.UTC(y!, m! - 1, d!)) / 86_400_000);
+  return days * 1440 + when.getHours() * 60 + when.getMinutes() + Math.round((when.getSeconds() + when.getMilliseconds() / 1000) / 60);
+}
 
 export function nowMinutes(): number {
   const now = new Date();

@@ -76,7 +76,11 @@ function complete(rowEl: HTMLElement, id: string): void {
   if (rowEl.classList.contains("completing")) return;
   rowEl.classList.add("completing");
   kivoSound.play("done");
-  setTimeout(() => void completeWithUndo(id), COMPLETE_AFTER_MS);
+  setTimeout(async () => {
+    if (await completeWithUndo(id)) return;
+    // Not done: the row comes back as it was (the failure has its toast).
+    host?.querySelector(`.urow[data-id="${CSS.escape(id)}"]`)?.classList.remove("completing");
+  }, COMPLETE_AFTER_MS);
 }
 
 function click(e: MouseEvent): void {

@@ -1,6 +1,7 @@
 // The first-launch welcome in the focus hero: the calendar and the hours, emptying one's head,
 // then planning the first day. Its flags live as long as the page: a reload starts it again.
 import { tr } from "../../i18n";
+import { LIMITS } from "../../limits";
 import { html, type Markup } from "../../kit/dom";
 import { icon } from "../../kit/icons";
 import { kivo } from "../../kit/page";
@@ -64,7 +65,7 @@ function headStep(): { line: string; body: Markup; actions: Markup } {
   const hint = tr("Call the client back, send the quote, book the dentist…");
   return {
     line: tr("Everything you have to do or keep in mind, in bulk. Kivo sorts it."),
-    body: html`<div class="wl-dump"><textarea id="wl-dump" rows="3" placeholder="${hint}" aria-label="${tr("Empty your head")}"></textarea><button type="button" class="hbtn primary" data-act="sort">${icon("sparkle", { size: 16 })}${tr("Sort it")}</button></div>
+    body: html`<div class="wl-dump"><textarea id="wl-dump" maxlength="${LIMITS.thought}" rows="3" placeholder="${hint}" aria-label="${tr("Empty your head")}"></textarea><button type="button" class="hbtn primary" data-act="sort">${icon("sparkle", { size: 16 })}${tr("Sort it")}</button></div>
       ${keys && html`<p class="wl-hint">${tr("Later, press {keys} from anywhere to add more.", { keys: keysLabel(keys) })}</p>`}`,
     actions: html``,
   };

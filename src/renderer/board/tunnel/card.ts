@@ -1,6 +1,7 @@
 // The tunnel's markup: the card (just done, nothing left, or the task), the Pause offer and the
 // next line. Built as text from the snapshot; the ticker fills the ring's time afterwards.
 import { tr, trn } from "../../i18n";
+import { LIMITS } from "../../limits";
 import { colorKey } from "../../kit/colors";
 import { html, type Markup } from "../../kit/dom";
 import { icon } from "../../kit/icons";
@@ -21,7 +22,10 @@ const check = html`<div class="tn-check" aria-hidden="true">${icon("check", { si
 export const nextAfter = (id: string | null) => todayQueue().find((t) => t.id !== id);
 
 /** The card once a task was finished here: what comes next, and the way back. */
-export function doneCard(doneId: string, canUndo: boolean): Markup {
+/** Why the last action on the card did not go through, where it was taken. */
+const failedLine = (failed: string | null) => failed && html`<p class="tn-failed" role="alert">${failed}</p>`;
+
+export function doneCard(doneId: string, canUndo: boolean, failed: string | null = null): Markup {
   const next = nextAfter(doneId);
   const lead = next
     ? html`<p class="tn-lead">${tr('Next: "{title}", {time}.', { title: next.title, time: fmtDur(durOf(next)) })} ${projectChip(next.project)}</p>`
@@ -31,7 +35,7 @@ export function doneCard(doneId: string, canUndo: boolean): Markup {
     : html`${button("close-day", "moon", tr("Close my day"), "btn-accent")}${button("leave-done", "x", tr("Leave the tunnel"))}`;
   return html`${check}<h2 class="tn-title tn-big">${tr("Done.")}</h2>${lead}<div class="tn-actions">${buttons}</div>${
     canUndo && html`<button type="button" class="tn-undo" data-act="undo">${icon("undo", { size: 14 })}<span>${tr("Not done after all")}</span></button>`
-  }`;
+  }${failedLine(failed)}`;
 }
 
 export function emptyCard(): Markup {
@@ -64,7 +68,7 @@ function steps(task: Task): Markup {
 }
 
 /** The card of the task being worked on; `focus` whether its clock runs. */
-export function taskCard(task: Task, ideas: number, flash: boolean, focus: boolean): Markup {
+export function taskCard(task: Task, ideas: number, flash: boolean, focus: boolean, failed: string | null = null): Markup {
   const priority = snap?.days[dayKeyOf()]?.priority === task.id;
   const ring = TN_RING.toFixed(2);
   return html`${topRow(task)}
@@ -80,7 +84,8 @@ ${steps(task)}
   ${focus ? button("stop", "pause", tr("Stop the clock")) : button("resume", "play", tr("Resume"))}
   <button type="button" class="btn tn-btn tn-more" data-act="more" hidden>${icon("plus", { size: 16 })}<span>${tr("15 more min")}</span></button>
 </div>
-<label class="tn-idea"><span class="tn-idea-label">${tr("Note an idea")}</span><span class="tn-idea-row"><input type="text" class="tn-idea-field" data-key="tn-idea" placeholder="${tr("An idea on your mind? Note it, it waits for tonight.")}" autocomplete="off"><kbd>${tr("Enter")}</kbd></span></label>
+${failedLine(failed)}
+<label class="tn-idea"><span class="tn-idea-label">${tr("Note an idea")}</span><span class="tn-idea-row"><input type="text" class="tn-idea-field" data-key="tn-idea" maxlength="${LIMITS.thought}" placeholder="${tr("An idea on your mind? Note it, it waits for tonight.")}" autocomplete="off"><kbd>${tr("Enter")}</kbd></span></label>
 ${(flash || ideas > 0) && html`<p class="tn-noted" role="status">${flash && html`<span class="tn-flash">${icon("check", { size: 13 })}${tr("Noted. It waits for the evening close.")}</span>`}${
     ideas > 0 && html`<span class="tn-ideas">${trn(ideas, "{n} idea waiting for tonight", "{n} ideas waiting for tonight")}</span>`
   }</p>`}`;

@@ -37,9 +37,11 @@ export interface TunnelState {
   flash: boolean;
   offered: boolean;
   undo: Completion | null;
+  /** Why the card's last Done or "Not done after all" did not go through, or nothing. */
+  failed: string | null;
 }
 
-const state: TunnelState = { open: false, taskId: null, justDone: null, ideas: 0, flash: false, offered: false, undo: null };
+const state: TunnelState = { open: false, taskId: null, justDone: null, ideas: 0, flash: false, offered: false, undo: null, failed: null };
 
 /** The tunnel's state, for the tips; only this module changes it. */
 export const TN: Readonly<TunnelState> = state;
@@ -110,7 +112,9 @@ export function renderTunnel(): void {
     if (tint) el.dataset.c = tint;
     else delete el.dataset.c;
   }
-  keepFields(el, () => put(el, "card", done ? doneCard(state.justDone!, state.undo !== null) : working ? taskCard(task, state.ideas, state.flash, inFocus(task)) : emptyCard()));
+  keepFields(el, () =>
+    put(el, "card", done ? doneCard(state.justDone!, state.undo !== null, state.failed) : working ? taskCard(task, state.ideas, state.flash, inFocus(task), state.failed) : emptyCard()),
+  );
 
   const offer = working && pauseState.due === true;
   const under = offer ? pauseOffer(pauseState, !state.offered) : html`<div class="tip-slot" data-tip-place="tunnel"></div>`;
@@ -167,6 +171,7 @@ export function openTunnel(id: string, from?: HTMLElement | null): void {
   state.open = true;
   state.taskId = taskId;
   state.justDone = null;
+  state.failed = null;
   if (focusId !== taskId) {
     focusAsked = taskId;
     void answerOf(kivo.setCurrentTask(taskId)).then(() => {
@@ -265,25 +270,38 @@ function onClick(event: MouseEvent): void {
 
 async function complete(task: Task): Promise<void> {
   state.undo = null;
+  state.failed = null;
   kivoSound.play("done");
   state.justDone = task.id;
   renderTunnel();
   card()?.querySelector<HTMLElement>("[data-act=continue], [data-act=close-day]")?.focus({ preventScroll: true });
-  const answer = await actOnce(`done:${task.id}`, () => answerOf(kivo.completeTask(task.id)));
-  // The card's own "Not done after all" is the Undo, for as long as this card shows.
-  if (answer?.id && state.open && state.justDone === task.id) {
+  // No answer reads as null here; undefined is a press while one is pending.
+  const answer = await actOnce(`done:${task.id}`, async () => (await answerOf(kivo.completeTask(task.id))) ?? null);
+  if (answer === undefined || !state.open || state.justDone !== task.id) return;
+  if (answer?.id) {
+    // The card's own "Not done after all" is the Undo, for as long as this card shows.
     state.undo = answer;
-    renderTunnel();
+    return renderTunnel();
   }
+  // Not done: the task comes back on the card, which says so.
+  state.justDone = null;
+  state.failed = tr("Couldn't mark it done. Try again in a moment.");
+  renderTunnel();
+  card()?.querySelector<HTMLElement>("[data-act=done]")?.focus({ preventScroll: true });
 }
 
 async function reopen(): Promise<void> {
   const undo = state.undo;
   if (!undo) return;
-  state.undo = null;
-  state.justDone = null;
+  // The done card stays until the task is open again: a failed reopen leaves it, and its way back.
+  const reopened = await actOnce(`reopen:${undo.id}`, async () => (await answerOf(kivo.reopenTask(undo))) === true);
+  if (reopened === undefined || !state.open || state.undo !== undo) return;
+  if (reopened) {
+    state.undo = null;
+    state.justDone = null;
+    state.failed = null;
+  } else state.failed = tr("Couldn't reopen it. Try again in a moment.");
   renderTunnel();
-  await answerOf(kivo.reopenTask(undo));
 }
 
 async function stuck(task: Task): Promise<void> {

@@ -6,6 +6,7 @@ import { $, html, setHtml, setText } from "../../kit/dom";
 import { icon } from "../../kit/icons";
 import { patchAttr, patchClass } from "../../kit/keyed";
 import { kivo } from "../../kit/page";
+import { actOnce } from "../../kit/pending";
 import { snap } from "../state";
 import { answerOf } from "../task-actions";
 import { dayKeyOf, fmtDur, meetingsOn, WEEKDAYS } from "../today/day";
@@ -57,16 +58,23 @@ interface Moved {
   before: { horizon: string; slot: unknown };
 }
 
+/** Keeps the proposal as shown; until the answer says it is kept, it stays, and a failure says why on it. */
 export async function wkKeep(): Promise<void> {
-  if (wkAsk?.phase !== "proposal") return;
-  const moves = wkAsk.moves.map((m) => ({ ...m }));
-  setWkAsk(null);
-  forgetGrid();
-  const answer = await answerOf(kivo.commitWeek(moves));
-  redrawWeek();
-  const moved: Moved[] = answer?.ok && Array.isArray(answer.moved) ? answer.moved : [];
-  if (!moved.length) return;
-  showUndoToast(tr("Week updated"), () => Promise.all(moved.map((m) => answerOf(kivo.updateTask(m.id, { horizon: m.before.horizon, slot: m.before.slot })))), "week");
+  const turn = wkAsk;
+  if (turn?.phase !== "proposal") return;
+  await actOnce("week:keep", async () => {
+    const answer = await answerOf(kivo.commitWeek(turn.moves.map((m) => ({ ...m }))));
+    if (!answer?.ok) {
+      turn.failed = typeof answer?.error === "string" && answer.error ? answer.error : tr("Couldn't keep this plan. Try again in a moment.");
+      return redrawWeek();
+    }
+    if (wkAsk === turn) setWkAsk(null);
+    forgetGrid();
+    redrawWeek();
+    const moved: Moved[] = Array.isArray(answer.moved) ? answer.moved : [];
+    if (!moved.length) return;
+    showUndoToast(tr("Week updated"), () => Promise.all(moved.map((m) => answerOf(kivo.updateTask(m.id, { horizon: m.before.horizon, slot: m.before.slot })))), "week");
+  });
 }
 
 // ---- the head
@@ -186,7 +194,9 @@ export function renderWeekBanner(): void {
     const body =
       ask.phase === "thinking"
         ? html`<p class="wk-banner-text">${tr("Looking at your meetings, your lunch break and your free time")}<span class="wk-dots" aria-hidden="true"><i></i><i></i><i></i></span></p>`
-        : html`<p class="wk-banner-text">${ask.note || tr("Nothing to move this time.")}</p>${moves && html`<p class="wk-banner-hint">${tr("The ringed blocks are Kivo’s. Drag them to adjust, then keep them.")}</p>`}`;
+        : html`<p class="wk-banner-text">${ask.note || tr("Nothing to move this time.")}</p>${moves && html`<p class="wk-banner-hint">${tr("The ringed blocks are Kivo’s. Drag them to adjust, then keep them.")}</p>`}${
+            ask.failed && html`<p class="wk-banner-failed" role="alert">${ask.failed}</p>`
+          }`;
     const buttons =
       ask.phase === "thinking"
         ? html``

@@ -25,6 +25,8 @@ export interface WeekAsk {
   request: string;
   moves: WeekMove[];
   note: string;
+  /** Why the last Keep did not go through; the proposal stays as the user left it. */
+  failed?: string;
 }
 
 export interface ShownDay {
