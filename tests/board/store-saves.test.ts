@@ -159,6 +159,25 @@ describe("declarations", () => {
     expect(onDisk()).toBe(JSON.stringify(store.get(), null, 2));
   });
 
+  it.each<[string, store.UpdateOptions | undefined, boolean]>([
+    ["declares nothing", undefined, true],
+    ["declares nothing, silently", { silent: true }, true],
+    ["says it is whole", { whole: true }, false],
+    ["declares the rest of the board", { touches: [] }, false],
+  ])("in test mode, an update that %s is reported after its save: %s", (_, options, reported) => {
+    store.checkDeclarations(true);
+    store.load(dir);
+    const was = store.reportBareUpdates(null);
+    try {
+      const run = () => store.update((doc) => void (doc.settings.userName = "Ada"), options);
+      if (reported) expect(run).toThrow("[store] an update declared nothing it changes");
+      else run();
+    } finally {
+      store.reportBareUpdates(was);
+    }
+    expect(JSON.parse(onDisk()).settings.userName).toBe("Ada");
+  });
+
   it("are trusted outside test mode: an undeclared change waits for a later comparison", () => {
     store.checkDeclarations(false);
     store.load(dir);

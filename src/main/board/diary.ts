@@ -175,7 +175,10 @@ function diaryEdits(doc: Board, now: number): Edit[] {
   for (const task of tasks(doc)) {
     if (task.done || !pastSlot(task, today)) continue;
     edits.push(() => {
-      if (!task.done && pastSlot(task, today)) task.slot = null;
+      if (!task.done && pastSlot(task, today)) {
+        task.slot = null;
+        store.touch(task);
+      }
     });
   }
 
@@ -203,7 +206,7 @@ function endFocusAt(time: number): void {
     if (open) close(open.session, Math.min(time, dayEnd(open.key)));
     d.settings.currentTaskId = null;
     d.settings.focusStartedAt = null;
-  });
+  }, { touches: [] });
 }
 
 function run(): void {
@@ -221,7 +224,7 @@ function run(): void {
     (doc) => {
       for (const edit of edits) edit(doc);
     },
-    { silent: true },
+    { silent: true, touches: [] },
   );
 }
 
@@ -304,7 +307,7 @@ export function stop(): void {
 export function markRitual(kind: Ritual, key: string = dayKey()): void {
   store.update((doc) => {
     dayRecord(doc, key).rituals[kind] = Date.now();
-  });
+  }, { touches: [] });
 }
 
 function planOpened(doc: Board, key: string): boolean {
@@ -319,6 +322,6 @@ export function markPlanOpened(key: string = dayKey()): void {
     (doc) => {
       if (!planOpened(doc, key)) dayRecord(doc, key).rituals.planOpened = Date.now();
     },
-    { silent: true },
+    { silent: true, touches: [] },
   );
 }

@@ -163,7 +163,7 @@ function forget(): void {
   store.update((doc) => {
     doc.settings.accountTokenEnc = null;
     doc.settings.account = null;
-  });
+  }, { touches: [] });
   emit();
 }
 
@@ -242,7 +242,7 @@ export async function refresh(): Promise<void> {
     const record = res.data;
     store.update((doc) => {
       doc.settings.account = record;
-    });
+    }, { touches: [] });
     emit();
   } catch (err) {
     console.error("[account] refresh failed:", message(err));
@@ -312,7 +312,7 @@ async function runSignIn(record: SignInRecord): Promise<SignInAnswer> {
     const old = sessionToken();
     store.update((doc) => {
       doc.settings.accountTokenEnc = seal(token);
-    });
+    }, { touches: [] });
     // The old session is ended only once the new one is safely stored.
     await Promise.all([refresh(), old && old !== token ? revoke(old) : undefined]);
     return { ok: true };

@@ -86,7 +86,7 @@ export function planNoteToday(id: unknown, now: number = Date.now()): NotePlanTo
     live.tasks.unshift(task);
     const start = placeToday(live, task, now);
     answer = { id: task.id, note: { coll: "notes", item: note, index, focus: null }, start };
-  });
+  }, { touches: [] });
   // The refiner guesses its length, kind, difficulty and priority in the background.
   void refiner.kick();
   return copy(answer);

@@ -337,7 +337,7 @@ export function planToday(id: unknown, now: number = Date.now()): PlanToday | nu
   if (!task || task.done === true) return null;
   const before = { horizon: task.horizon, slot: task.slot ? copy(task.slot) : null, order: task.order };
   let start: string | null = null;
-  store.update((doc) => void (start = placeToday(doc, task, now)));
+  store.update((doc) => void (start = placeToday(doc, task, now)), { touches: [task] });
   return { id: task.id, before, start };
 }
 
