@@ -106,7 +106,12 @@ async function main() {
   syncedState(m, dir, live);
   // Sync's exchanges run later, off the operation; here they never come, so its queue holds what it captured.
   m.sync.useSeams({ setTimer: () => ({}), clearTimer: () => {}, socket: () => ({ readyState: 0, on() {}, send() {}, close() {}, terminate() {} }) });
+  // Sync's share of an operation: the time between a commit listener told before it and one after.
+  let before = 0n;
+  let syncMs = 0;
+  m.store.onCommit(() => void (before = process.hrtime.bigint()));
   m.sync.start();
+  m.store.onCommit(() => void (syncMs += ms(before)));
   m.diary.start();
   m.register();
   m.coach.start(() => {});
@@ -163,15 +168,21 @@ async function main() {
     ],
   ];
   const times = Object.fromEntries(OPS.map(([name]) => [name, []]));
+  const syncs = Object.fromEntries(OPS.map(([name]) => [name, []]));
   const floors = [];
   for (let i = -3; i < RUNS; i++) {
     for (const [name, run] of OPS) {
+      syncMs = 0;
       const started = process.hrtime.bigint();
       const own = await run(i);
       const taken = typeof own === "number" ? own : ms(started);
+      const synced = syncMs;
       await m.sorter.idle();
       await settle();
-      if (i >= 0) times[name].push(taken);
+      if (i >= 0) {
+        times[name].push(taken);
+        syncs[name].push(synced);
+      }
     }
     const bytes = Buffer.from(JSON.stringify(live, null, 2));
     const started = process.hrtime.bigint();
@@ -186,7 +197,7 @@ async function main() {
   print(`bare safe write of the board: ${floor.toFixed(2)} ms`);
   for (const [name] of OPS) {
     const taken = median(times[name]);
-    print(`${name.padEnd(14)} ${taken.toFixed(2).padStart(8)} ms  ${(taken / floor).toFixed(2).padStart(6)} × the bare write`);
+    print(`${name.padEnd(14)} ${taken.toFixed(2).padStart(8)} ms  ${(taken / floor).toFixed(2).padStart(6)} × the bare write   (sync's commit listener ${median(syncs[name]).toFixed(2)} ms of it)`);
   }
 }
 
