@@ -1,7 +1,7 @@
 // What both benchmarks share: a made-up board of a given size, in proportion, and the timing
 // helpers. The ids are real 16-hex ids, so the board passes the record rules.
 
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -109,15 +109,28 @@ export function printTable(title, columns, rows) {
 setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc");
 
-/** RSS and heap in MB after a full collection. */
-export function memory() {
-  gc();
-  gc();
-  const { rss, heapUsed } = process.memoryUsage();
-  return { rss: rss / 2 ** 20, heap: heapUsed / 2 ** 20 };
+/**
+ * RSS, heap and memory outside the heap in MB once collections have settled: a few full
+ * collections with a pause between them, so that what they free goes back to the system.
+ */
+export async function memory() {
+  for (let i = 0; i < 4; i++) {
+    gc();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+  const { rss, heapUsed, external } = process.memoryUsage();
+  return { rss: rss / 2 ** 20, heap: heapUsed / 2 ** 20, external: external / 2 ** 20 };
 }
 
-export const printMemory = (what, { rss, heap }) => console.log(`memory at 10000 tasks after 1000 updates (${what}): RSS ${rss.toFixed(1)} MB, heap ${heap.toFixed(1)} MB after GC`);
+/** The store alone holding a 10000-task board after 1000 updates, measured in a process of its own. */
+export function storeMemory(root) {
+  const out = execFileSync(process.execPath, [join(root, "tools", "bench-store.mjs"), "memory"], { encoding: "utf8", stdio: ["ignore", "pipe", "inherit"] });
+  return JSON.parse(out.trim().split("\n").at(-1));
+}
+
+const mb = (value) => `${value.toFixed(1)} MB`;
+export const printMemory = (what, { rss, heap, external }) =>
+  console.log(`memory at 10000 tasks after 1000 updates (${what}): RSS ${mb(rss)}, heap ${mb(heap)}, outside the heap ${mb(external)}, after a settled GC`);
 
 // Resolves with the first match of `pattern` in the child's output.
 function waitFor(child, pattern) {

@@ -1,8 +1,9 @@
 // What one board operation costs as in the running app: a task:update through the registry with
 // sync joined and three windows receiving the push through the browser host's own encoding, next
 // to the bare safe write of the same board; the snapshot built after a change; sync's share of a
-// commit. Then the memory at 10000 tasks after 1000 updates and the host's start-up with such a
-// board. Prints figures; it checks nothing. Its last line is the end-to-end ratio at 10000 tasks.
+// commit. Then the memory at 10000 tasks after 1000 updates, next to the store alone's, and the
+// host's start-up with such a board. Prints figures; it checks nothing. Its last line is the
+// end-to-end ratio at 10000 tasks.
 //
 //   npm run bench:snapshot
 
@@ -13,7 +14,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
-import { board, floorWrite, hostStartUp, median, memory, ms, printMemory, printStartUp, printTable } from "./bench-kit.mjs";
+import { board, floorWrite, hostStartUp, median, memory, ms, printMemory, printStartUp, printTable, storeMemory } from "./bench-kit.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const work = mkdtempSync(join(tmpdir(), "kivo-bench-"));
@@ -52,9 +53,9 @@ function socket() {
   return s;
 }
 
-// One board size in a process of its own: the main side's modules are singletons, and the memory
-// figure must hold that board only.
-async function measure(taskCount, runs) {
+// One board size in a process of its own: the main side's modules are singletons. The memory is
+// measured in a process of its own too, with no timing runs before it, as the store alone is.
+async function measure(taskCount, runs, memoryOnly) {
   const bundle = join(work, "main.mjs");
   await build({
     stdin: { contents: ENTRY, resolveDir: root, loader: "ts" },
@@ -110,7 +111,7 @@ async function measure(taskCount, runs) {
     const syncs = [];
     let pushes = 0;
     let chars = 0;
-    for (let i = -5; i < runs; i++) {
+    for (let i = memoryOnly ? 0 : -5; i < runs; i++) {
       const task = live.tasks[((i + 5) * 7919 + 13) % live.tasks.length];
       // The snapshot after a change of one task, as the push builds it.
       m.store.update(() => void (task.priority = i % 2 ? "high" : "low"), { silent: true, touches: [task] });
@@ -142,14 +143,14 @@ async function measure(taskCount, runs) {
         syncs.push(syncOnly);
       }
     }
-    if (taskCount === 10_000) {
+    if (memoryOnly) {
       for (let i = 0; i < 1_000; i++) {
         const task = live.tasks[(i * 7919 + 13) % live.tasks.length];
         await fake.invoke("task:update", { id: task.id, patch: { title: `Again ${i}` } }, page);
         // The recording shell keeps what it sent; a real window does not.
         for (const w of windows) w.sent.length = 0;
       }
-      memoryAfter = memory();
+      memoryAfter = await memory();
     }
     m.sync.stop();
     for (const w of fake.fakeWindows()) w.close();
@@ -170,14 +171,18 @@ async function main() {
     ["floor ms", 9, (r) => r.floor.toFixed(2)],
   ], rows);
   console.log("pushes: windows that received the push per operation; sent chars: what their sockets were sent; snapshot: built after a change of one task; sync: its commit listener's share of a commit");
-  printMemory("the main side", rows.find((r) => r.tasks === 10_000).memory);
+  const mainSide = JSON.parse(execFileSync(process.execPath, [fileURLToPath(import.meta.url), "10000", "0", "memory"], { encoding: "utf8", stdio: ["ignore", "pipe", "inherit"] }).trim().split("\n").at(-1)).memory;
+  const alone = storeMemory(root);
+  printMemory("the store alone", alone);
+  printMemory("the main side", mainSide);
+  console.log(`the main side holds ${(mainSide.rss - alone.rss).toFixed(1)} MB more RSS than the store alone, heap ${(mainSide.heap - alone.heap).toFixed(1)} MB more`);
   printStartUp(await hostStartUp(root, 10_000));
   const last = rows.at(-1);
   console.log(`one operation end to end at ${last.tasks} tasks: ${(last.op / last.floor).toFixed(2)} × floor`);
 }
 
 try {
-  if (process.argv[2]) await measure(Number(process.argv[2]), Number(process.argv[3]));
+  if (process.argv[2]) await measure(Number(process.argv[2]), Number(process.argv[3]), process.argv[4] === "memory");
   else await main();
 } finally {
   rmSync(work, { recursive: true, force: true });
