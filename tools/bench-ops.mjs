@@ -7,13 +7,11 @@
 //
 //   npm run bench:ops
 
-import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { build } from "esbuild";
-import { board, floorWrite, median, ms } from "./bench-kit.mjs";
+import { fileURLToPath } from "node:url";
+import { board, floorWrite, loadBoard, loadMain, median, ms, socket, syncedState } from "./bench-kit.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const work = mkdtempSync(join(tmpdir(), "kivo-bench-ops-"));
@@ -39,19 +37,6 @@ export { setLang } from ${src("src/renderer/i18n.ts")};
 export { useFakeShell } from ${src("tests/fakes/shell.ts")};
 `;
 
-// Sync as after a restart with everything sent: joined, nothing pending, every record seen.
-function syncedState(m, dir, doc) {
-  const seen = {};
-  for (const [key, rec] of m.sync.records(doc)) {
-    seen[key] = [createHash("sha1").update(m.sync.canonical(rec.data)).digest("base64url").slice(0, 16), 1];
-  }
-  const state = { device: "0".repeat(24), account: "ada@example.com", epoch: 1, seq: 1, joined: true, pending: {}, aliases: {}, savedAt: Date.now(), seen };
-  writeFileSync(join(dir, "kivo-sync.json"), JSON.stringify(state));
-}
-
-// A page's socket as the host sees it: it takes the text the host encoded.
-const socket = () => ({ OPEN: 1, readyState: 1, send() {}, close() {}, terminate() {} });
-
 // The model as the sorter meets it: one task for every capture, or a server error when asked to fail.
 const model = { fail: false, answeredAt: 0n };
 function answer(text) {
@@ -69,24 +54,15 @@ function scriptedFetch(system) {
   };
 }
 
+// Sync's commit listener is shown apart: its state file is written whole on every queued commit.
+const HEAD = ["     ms", "× bare write", "sync's listener ms", "× bare write without it"];
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 async function main() {
-  const bundle = join(work, "main.mjs");
-  await build({
-    stdin: { contents: ENTRY, resolveDir: root, loader: "ts" },
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    outfile: bundle,
-    external: ["electron", "@huggingface/transformers", "onnxruntime-node", "better-sqlite3"],
-    define: { __dirname: JSON.stringify(join(root, "tests/fakes")) },
-    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
-    logLevel: "silent",
-  });
   // Loopback, so the account takes it; nothing listens there, every request goes to the script.
   process.env.KIVO_SERVER_URL = "http://127.0.0.1:9";
-  const m = await import(pathToFileURL(bundle).href);
+  const m = await loadMain(root, work, ENTRY);
   const print = console.log;
   console.log = console.warn = console.error = () => {}; // the main side's own notes would drown the table
 
@@ -95,12 +71,7 @@ async function main() {
   mkdirSync(dir);
   mkdirSync(floorDir);
   const { counts, doc } = board(TASKS);
-  writeFileSync(join(dir, "kivo-data.json"), JSON.stringify(doc));
-  const fake = m.useFakeShell({ userData: dir });
-  const live = m.store.load(dir);
-  m.chat.load(dir);
-  m.google.useClient(null);
-  m.setLang("en");
+  const { fake, live } = loadBoard(m, dir, doc);
   m.account.useSeams({ fetch: scriptedFetch(m.sorter.SYSTEM) });
   m.store.update((d) => void (d.settings.accountTokenEnc = m.seal("bench-session")), { silent: true, touches: [] });
   syncedState(m, dir, live);
@@ -195,9 +166,12 @@ async function main() {
   const floor = median(floors);
   print(`user operations through the registry at ${counts.tasks} tasks, every service running, sync joined, three windows (median of ${RUNS}), node ${process.version}`);
   print(`bare safe write of the board: ${floor.toFixed(2)} ms`);
+  print(`${"".padEnd(14)} ${HEAD.join("  ")}`);
   for (const [name] of OPS) {
     const taken = median(times[name]);
-    print(`${name.padEnd(14)} ${taken.toFixed(2).padStart(8)} ms  ${(taken / floor).toFixed(2).padStart(6)} × the bare write   (sync's commit listener ${median(syncs[name]).toFixed(2)} ms of it)`);
+    const synced = median(syncs[name]);
+    const cells = [taken.toFixed(2), (taken / floor).toFixed(2), synced.toFixed(2), ((taken - synced) / floor).toFixed(2)];
+    print(`${name.padEnd(14)} ${cells.map((cell, i) => cell.padStart(HEAD[i].length)).join("  ")}`);
   }
 }
 

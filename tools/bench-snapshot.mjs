@@ -8,13 +8,11 @@
 //   npm run bench:snapshot
 
 import { execFileSync } from "node:child_process";
-import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { build } from "esbuild";
-import { board, floorWrite, hostStartUp, median, memory, ms, printMemory, printStartUp, printTable, storeMemory } from "./bench-kit.mjs";
+import { fileURLToPath } from "node:url";
+import { board, floorWrite, hostStartUp, loadBoard, loadMain, median, memory, ms, printMemory, printStartUp, printTable, socket, storeMemory, syncedState } from "./bench-kit.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const work = mkdtempSync(join(tmpdir(), "kivo-bench-"));
@@ -37,39 +35,10 @@ export { useFakeShell } from ${JSON.stringify(join(root, "tests/fakes/shell.ts")
 `;
 
 
-// Sync as after a restart with everything sent: joined, nothing pending, every record seen.
-function syncedState(m, dir, doc) {
-  const seen = {};
-  for (const [key, rec] of m.sync.records(doc)) {
-    seen[key] = [createHash("sha1").update(m.sync.canonical(rec.data)).digest("base64url").slice(0, 16), 1];
-  }
-  const state = { device: "0".repeat(24), account: "ada@example.com", epoch: 1, seq: 1, joined: true, pending: {}, aliases: {}, savedAt: Date.now(), seen };
-  writeFileSync(join(dir, "kivo-sync.json"), JSON.stringify(state));
-}
-
-// A page's socket as the host sees it: it takes the text the host encoded.
-function socket() {
-  const s = { OPEN: 1, readyState: 1, chars: 0, send: (text) => void (s.chars += text.length), close() {}, terminate() {} };
-  return s;
-}
-
 // One board size in a process of its own: the main side's modules are singletons. The memory is
 // measured in a process of its own too, with no timing runs before it, as the store alone is.
 async function measure(taskCount, runs, memoryOnly) {
-  const bundle = join(work, "main.mjs");
-  await build({
-    stdin: { contents: ENTRY, resolveDir: root, loader: "ts" },
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    outfile: bundle,
-    external: ["electron", "@huggingface/transformers", "onnxruntime-node", "better-sqlite3"],
-    // The fake shell finds the app folder from its own place; keep names the bundle can resolve.
-    define: { __dirname: JSON.stringify(join(root, "tests/fakes")) },
-    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
-    logLevel: "silent",
-  });
-  const m = await import(pathToFileURL(bundle).href);
+  const m = await loadMain(root, work, ENTRY);
   const print = console.log;
   console.log = () => {}; // the main side's own notes would drown the table
   let memoryAfter = null;
@@ -79,12 +48,7 @@ async function measure(taskCount, runs, memoryOnly) {
     const { counts, doc } = board(taskCount);
     mkdirSync(dir);
     mkdirSync(floorDir);
-    writeFileSync(join(dir, "kivo-data.json"), JSON.stringify(doc));
-    const fake = m.useFakeShell({ userData: dir });
-    const live = m.store.load(dir);
-    m.chat.load(dir);
-    m.google.useClient(null);
-    m.setLang("en");
+    const { fake, live } = loadBoard(m, dir, doc);
     m.store.update(() => {}, { silent: true }); // the first save, as at start-up
     syncedState(m, dir, live);
     // Sync's share of a commit: the time between a commit listener told before it and one after.
