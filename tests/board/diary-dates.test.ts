@@ -97,12 +97,19 @@ describe("today's plan", () => {
     ["a patch that moves it to Today", (id) => ops.updateTask({ id, patch: { horizon: "today" } })],
     ["a time today", (id) => ops.scheduleTask({ id, start: "15:00" })],
   ])("takes a task put there by %s in the operation's own save", (_, operation) => {
-    let id = "";
-    boot(local(2026, 4, 15, 10), (board) => void (id = addTask(board, "Write the brief").id));
-    const before = commits;
-    operation(id);
-    expect(commits - before).toBe(1);
-    expect(doc().days[WED]!.planned).toEqual([id]);
+    // As users run it, with the declarations trusted, and in the test mode.
+    for (const checking of [false, true]) {
+      store.checkDeclarations(checking);
+      let id = "";
+      boot(local(2026, 4, 15, 10), (board) => void (id = addTask(board, "Write the brief").id));
+      const before = commits;
+      operation(id);
+      expect(commits - before).toBe(1);
+      expect(JSON.parse(readFileSync(join(dir, store.DATA_FILE), "utf8")).days[WED].planned).toEqual([id]);
+      diary.stop();
+      rmSync(dir, { recursive: true, force: true });
+      dir = mkdtempSync(join(tmpdir(), "kivo-diary-"));
+    }
   });
 
   it("takes the task a note becomes for today in the operation's own save", () => {
