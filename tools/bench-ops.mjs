@@ -50,7 +50,7 @@ function scriptedFetch(system) {
     if (body.system !== system) return json(200, answer('{"tasks":[]}'));
     model.answeredAt = process.hrtime.bigint();
     if (model.fail) return json(500, { type: "error", error: { type: "api_error", message: "Overloaded" } });
-    return json(200, answer(JSON.stringify({ items: [{ title: "Call the dentist", type: "task", horizon: "week", effort: 2 }] })));
+    return json(200, answer(JSON.stringify({ items: [{ title: "Call the dentist", type: "todo", horizon: "week", effort: 2 }] })));
   };
 }
 
