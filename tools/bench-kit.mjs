@@ -1,10 +1,13 @@
 // What both benchmarks share: a made-up board of a given size, in proportion, and the timing
 // helpers. The ids are real 16-hex ids, so the board passes the record rules.
 
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
+import { createHash } from "node:crypto";
 import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { build } from "esbuild";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 
@@ -77,6 +80,53 @@ export function floorWrite(file, bytes) {
   renameSync(tmp, file);
 }
 
+/**
+ * Bundles the main side's modules that `entry` exports (TypeScript source) and loads them: the
+ * recording shell finds the app folder from its own place, so names stay ones the bundle resolves.
+ */
+export async function loadMain(root, work, entry) {
+  const bundle = join(work, "main.mjs");
+  await build({
+    stdin: { contents: entry, resolveDir: root, loader: "ts" },
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    outfile: bundle,
+    external: ["electron", "@huggingface/transformers", "onnxruntime-node", "better-sqlite3"],
+    define: { __dirname: JSON.stringify(join(root, "tests/fakes")) },
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+    logLevel: "silent",
+  });
+  return import(pathToFileURL(bundle).href);
+}
+
+/** Writes the board into `dir` and loads it into the main side on the recording shell, before any service starts. */
+export function loadBoard(m, dir, doc) {
+  writeFileSync(join(dir, "kivo-data.json"), JSON.stringify(doc));
+  const fake = m.useFakeShell({ userData: dir });
+  const live = m.store.load(dir);
+  m.chat.load(dir);
+  m.google.useClient(null);
+  m.setLang("en");
+  return { fake, live };
+}
+
+/** Sync as after a restart with everything sent: joined, nothing pending, every record seen. */
+export function syncedState(m, dir, doc) {
+  const seen = {};
+  for (const [key, rec] of m.sync.records(doc)) {
+    seen[key] = [createHash("sha1").update(m.sync.canonical(rec.data)).digest("base64url").slice(0, 16), 1];
+  }
+  const state = { device: "0".repeat(24), account: "ada@example.com", epoch: 1, seq: 1, joined: true, pending: {}, aliases: {}, savedAt: Date.now(), seen };
+  writeFileSync(join(dir, "kivo-sync.json"), JSON.stringify(state));
+}
+
+/** A page's socket as the host sees it: it takes the text the host encoded, and counts it. */
+export function socket() {
+  const s = { OPEN: 1, readyState: 1, chars: 0, send: (text) => void (s.chars += text.length), close() {}, terminate() {} };
+  return s;
+}
+
 export const ms = (from) => Number(process.hrtime.bigint() - from) / 1e6;
 export const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -109,15 +159,28 @@ export function printTable(title, columns, rows) {
 setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc");
 
-/** RSS and heap in MB after a full collection. */
-export function memory() {
-  gc();
-  gc();
-  const { rss, heapUsed } = process.memoryUsage();
-  return { rss: rss / 2 ** 20, heap: heapUsed / 2 ** 20 };
+/**
+ * RSS, heap and memory outside the heap in MB once collections have settled: a few full
+ * collections with a pause between them, so that what they free goes back to the system.
+ */
+export async function memory() {
+  for (let i = 0; i < 4; i++) {
+    gc();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+  const { rss, heapUsed, external } = process.memoryUsage();
+  return { rss: rss / 2 ** 20, heap: heapUsed / 2 ** 20, external: external / 2 ** 20 };
 }
 
-export const printMemory = (what, { rss, heap }) => console.log(`memory at 10000 tasks after 1000 updates (${what}): RSS ${rss.toFixed(1)} MB, heap ${heap.toFixed(1)} MB after GC`);
+/** The store alone holding a 10000-task board after 1000 updates, measured in a process of its own. */
+export function storeMemory(root) {
+  const out = execFileSync(process.execPath, [join(root, "tools", "bench-store.mjs"), "memory"], { encoding: "utf8", stdio: ["ignore", "pipe", "inherit"] });
+  return JSON.parse(out.trim().split("\n").at(-1));
+}
+
+const mb = (value) => `${value.toFixed(1)} MB`;
+export const printMemory = (what, { rss, heap, external }) =>
+  console.log(`memory at 10000 tasks after 1000 updates (${what}): RSS ${mb(rss)}, heap ${mb(heap)}, outside the heap ${mb(external)}, after a settled GC`);
 
 // Resolves with the first match of `pattern` in the child's output.
 function waitFor(child, pattern) {

@@ -1,19 +1,18 @@
 // What one board operation costs as in the running app: a task:update through the registry with
 // sync joined and three windows receiving the push through the browser host's own encoding, next
 // to the bare safe write of the same board; the snapshot built after a change; sync's share of a
-// commit. Then the memory at 10000 tasks after 1000 updates and the host's start-up with such a
-// board. Prints figures; it checks nothing. Its last line is the end-to-end ratio at 10000 tasks.
+// commit. Then the memory at 10000 tasks after 1000 updates, next to the store alone's, and the
+// host's start-up with such a board. Prints figures; it checks nothing. Its last line is the
+// end-to-end ratio at 10000 tasks.
 //
 //   npm run bench:snapshot
 
 import { execFileSync } from "node:child_process";
-import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { build } from "esbuild";
-import { board, floorWrite, hostStartUp, median, memory, ms, printMemory, printStartUp, printTable } from "./bench-kit.mjs";
+import { fileURLToPath } from "node:url";
+import { board, floorWrite, hostStartUp, loadBoard, loadMain, median, memory, ms, printMemory, printStartUp, printTable, socket, storeMemory, syncedState } from "./bench-kit.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const work = mkdtempSync(join(tmpdir(), "kivo-bench-"));
@@ -36,39 +35,10 @@ export { useFakeShell } from ${JSON.stringify(join(root, "tests/fakes/shell.ts")
 `;
 
 
-// Sync as after a restart with everything sent: joined, nothing pending, every record seen.
-function syncedState(m, dir, doc) {
-  const seen = {};
-  for (const [key, rec] of m.sync.records(doc)) {
-    seen[key] = [createHash("sha1").update(m.sync.canonical(rec.data)).digest("base64url").slice(0, 16), 1];
-  }
-  const state = { device: "0".repeat(24), account: "ada@example.com", epoch: 1, seq: 1, joined: true, pending: {}, aliases: {}, savedAt: Date.now(), seen };
-  writeFileSync(join(dir, "kivo-sync.json"), JSON.stringify(state));
-}
-
-// A page's socket as the host sees it: it takes the text the host encoded.
-function socket() {
-  const s = { OPEN: 1, readyState: 1, chars: 0, send: (text) => void (s.chars += text.length), close() {}, terminate() {} };
-  return s;
-}
-
-// One board size in a process of its own: the main side's modules are singletons, and the memory
-// figure must hold that board only.
-async function measure(taskCount, runs) {
-  const bundle = join(work, "main.mjs");
-  await build({
-    stdin: { contents: ENTRY, resolveDir: root, loader: "ts" },
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    outfile: bundle,
-    external: ["electron", "@huggingface/transformers", "onnxruntime-node", "better-sqlite3"],
-    // The fake shell finds the app folder from its own place; keep names the bundle can resolve.
-    define: { __dirname: JSON.stringify(join(root, "tests/fakes")) },
-    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
-    logLevel: "silent",
-  });
-  const m = await import(pathToFileURL(bundle).href);
+// One board size in a process of its own: the main side's modules are singletons. The memory is
+// measured in a process of its own too, with no timing runs before it, as the store alone is.
+async function measure(taskCount, runs, memoryOnly) {
+  const m = await loadMain(root, work, ENTRY);
   const print = console.log;
   console.log = () => {}; // the main side's own notes would drown the table
   let memoryAfter = null;
@@ -78,12 +48,7 @@ async function measure(taskCount, runs) {
     const { counts, doc } = board(taskCount);
     mkdirSync(dir);
     mkdirSync(floorDir);
-    writeFileSync(join(dir, "kivo-data.json"), JSON.stringify(doc));
-    const fake = m.useFakeShell({ userData: dir });
-    const live = m.store.load(dir);
-    m.chat.load(dir);
-    m.google.useClient(null);
-    m.setLang("en");
+    const { fake, live } = loadBoard(m, dir, doc);
     m.store.update(() => {}, { silent: true }); // the first save, as at start-up
     syncedState(m, dir, live);
     // Sync's share of a commit: the time between a commit listener told before it and one after.
@@ -110,7 +75,7 @@ async function measure(taskCount, runs) {
     const syncs = [];
     let pushes = 0;
     let chars = 0;
-    for (let i = -5; i < runs; i++) {
+    for (let i = memoryOnly ? 0 : -5; i < runs; i++) {
       const task = live.tasks[((i + 5) * 7919 + 13) % live.tasks.length];
       // The snapshot after a change of one task, as the push builds it.
       m.store.update(() => void (task.priority = i % 2 ? "high" : "low"), { silent: true, touches: [task] });
@@ -142,14 +107,14 @@ async function measure(taskCount, runs) {
         syncs.push(syncOnly);
       }
     }
-    if (taskCount === 10_000) {
+    if (memoryOnly) {
       for (let i = 0; i < 1_000; i++) {
         const task = live.tasks[(i * 7919 + 13) % live.tasks.length];
         await fake.invoke("task:update", { id: task.id, patch: { title: `Again ${i}` } }, page);
         // The recording shell keeps what it sent; a real window does not.
         for (const w of windows) w.sent.length = 0;
       }
-      memoryAfter = memory();
+      memoryAfter = await memory();
     }
     m.sync.stop();
     for (const w of fake.fakeWindows()) w.close();
@@ -170,14 +135,18 @@ async function main() {
     ["floor ms", 9, (r) => r.floor.toFixed(2)],
   ], rows);
   console.log("pushes: windows that received the push per operation; sent chars: what their sockets were sent; snapshot: built after a change of one task; sync: its commit listener's share of a commit");
-  printMemory("the main side", rows.find((r) => r.tasks === 10_000).memory);
+  const mainSide = JSON.parse(execFileSync(process.execPath, [fileURLToPath(import.meta.url), "10000", "0", "memory"], { encoding: "utf8", stdio: ["ignore", "pipe", "inherit"] }).trim().split("\n").at(-1)).memory;
+  const alone = storeMemory(root);
+  printMemory("the store alone", alone);
+  printMemory("the main side", mainSide);
+  console.log(`the main side holds ${(mainSide.rss - alone.rss).toFixed(1)} MB more RSS than the store alone, heap ${(mainSide.heap - alone.heap).toFixed(1)} MB more`);
   printStartUp(await hostStartUp(root, 10_000));
   const last = rows.at(-1);
   console.log(`one operation end to end at ${last.tasks} tasks: ${(last.op / last.floor).toFixed(2)} × floor`);
 }
 
 try {
-  if (process.argv[2]) await measure(Number(process.argv[2]), Number(process.argv[3]));
+  if (process.argv[2]) await measure(Number(process.argv[2]), Number(process.argv[3]), process.argv[4] === "memory");
   else await main();
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -1,7 +1,8 @@
 // How long one store update takes on boards of growing size, next to the bare
 // cost of writing the same bytes safely (temporary file, flush, rename) with no
 // store around it; then the memory the store holds at 10000 tasks after 1000
-// updates, and the host's start-up with such a board. Prints figures; it checks nothing.
+// updates (in a process of its own), and the host's start-up with such a board. Prints figures;
+// it checks nothing.
 //
 //   npm run bench:store
 
@@ -10,7 +11,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
-import { board, floorWrite, hostStartUp, median, memory, ms, printMemory, printStartUp, printTable } from "./bench-kit.mjs";
+import { board, floorWrite, hostStartUp, median, memory, ms, printMemory, printStartUp, printTable, storeMemory } from "./bench-kit.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const work = mkdtempSync(join(tmpdir(), "kivo-bench-"));
@@ -21,7 +22,7 @@ const SIZES = [
   { tasks: 10_000, runs: 40 },
 ];
 
-async function main() {
+async function storeBundle() {
   const bundle = join(work, "store.mjs");
   await build({
     entryPoints: [join(root, "src/main/board/store.ts")],
@@ -31,7 +32,11 @@ async function main() {
     outfile: bundle,
     logLevel: "silent",
   });
-  const store = await import(pathToFileURL(bundle).href);
+  return import(pathToFileURL(bundle).href);
+}
+
+async function main() {
+  const store = await storeBundle();
 
   const rows = [];
   for (const { tasks: taskCount, runs } of SIZES) {
@@ -79,7 +84,14 @@ async function main() {
     ["ratio", 6, (r) => (r.update / r.floor).toFixed(2)],
   ], rows);
 
-  // The store alone, holding a 10000-task board after 1000 updates.
+  printMemory("the store", storeMemory(root));
+  printStartUp(await hostStartUp(root, 10_000));
+}
+
+// The store alone (`node tools/bench-store.mjs memory`), holding a 10000-task board after 1000 updates: the
+// figure the main side's memory is held against.
+async function alone() {
+  const store = await storeBundle();
   const dir = join(work, "memory");
   mkdirSync(dir);
   writeFileSync(join(dir, "kivo-data.json"), JSON.stringify(board(10_000).doc));
@@ -89,12 +101,12 @@ async function main() {
     const task = live.tasks[(i * 7919 + 13) % live.tasks.length];
     store.update(() => void (task.title = `Renamed ${i}`), { touches: [task] });
   }
-  printMemory("the store", memory());
-  printStartUp(await hostStartUp(root, 10_000));
+  console.log(JSON.stringify(await memory()));
 }
 
 try {
-  await main();
+  if (process.argv[2] === "memory") await alone();
+  else await main();
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -128,7 +128,7 @@ async function startUp(env: NodeJS.ProcessEnv): Promise<void> {
       if (secret.dropLost(doc).includes("accountTokenEnc")) doc.settings.account = null;
       if (!doc.settings.personalProject) personalProject(doc);
     },
-    { silent: true },
+    { silent: true, whole: true },
   );
   windows.applyTheme(store.get().settings.theme);
   chat.load();

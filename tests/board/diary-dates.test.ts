@@ -7,6 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import * as diary from "../../src/main/board/diary";
 import { dayKey, newTask, nextDay } from "../../src/main/board/records";
 import * as store from "../../src/main/board/store";
+import * as notes from "../../src/main/requests/notes";
+import * as ops from "../../src/main/requests/operations";
 import type { Board, FocusSession, Task } from "../../src/main/board/store";
 
 const MIN = 60_000;
@@ -86,6 +88,36 @@ describe("today's plan", () => {
     setHorizon("week");
     setHorizon("today");
     expect(doc().days[WED]!.planned).toEqual([doneToday, moved]);
+  });
+
+  it.each<[string, (id: string) => unknown]>([
+    ["completing it", (id) => ops.completeTask(id)],
+    ["the half sun", (id) => ops.planToday(id)],
+    ["a patch that marks it done", (id) => ops.updateTask({ id, patch: { done: true } })],
+    ["a patch that moves it to Today", (id) => ops.updateTask({ id, patch: { horizon: "today" } })],
+    ["a time today", (id) => ops.scheduleTask({ id, start: "15:00" })],
+  ])("takes a task put there by %s in the operation's own save", (_, operation) => {
+    // As users run it, with the declarations trusted, and in the test mode.
+    for (const checking of [false, true]) {
+      store.checkDeclarations(checking);
+      let id = "";
+      boot(local(2026, 4, 15, 10), (board) => void (id = addTask(board, "Write the brief").id));
+      const before = commits;
+      operation(id);
+      expect(commits - before).toBe(1);
+      expect(JSON.parse(readFileSync(join(dir, store.DATA_FILE), "utf8")).days[WED].planned).toEqual([id]);
+      diary.stop();
+      rmSync(dir, { recursive: true, force: true });
+      dir = mkdtempSync(join(tmpdir(), "kivo-diary-"));
+    }
+  });
+
+  it("takes the task a note becomes for today in the operation's own save", () => {
+    boot(local(2026, 4, 15, 10), (board) => void board.notes.push({ id: "n1", project: null, body: "Call the bank\nabout the card", createdAt: 1, updatedAt: 1 }));
+    const before = commits;
+    const made = notes.planNoteToday("n1");
+    expect(commits - before).toBe(1);
+    expect(doc().days[WED]!.planned).toEqual([made!.id]);
   });
 });
 

@@ -159,6 +159,25 @@ describe("declarations", () => {
     expect(onDisk()).toBe(JSON.stringify(store.get(), null, 2));
   });
 
+  it.each<[string, boolean, store.UpdateOptions | undefined]>([
+    ["declares nothing", true, undefined],
+    ["declares nothing, silently", true, { silent: true }],
+    ["says it is whole", false, { whole: true }],
+    ["declares the rest of the board", false, { touches: [] }],
+  ])("in test mode, an update that %s is reported after its save: %s", (_, reported, options) => {
+    store.checkDeclarations(true);
+    store.load(dir);
+    const was = store.reportBareUpdates(null);
+    try {
+      const run = () => store.update((doc) => void (doc.settings.userName = "Ada"), options);
+      if (reported) expect(run).toThrow("[store] an update declared nothing it changes");
+      else run();
+    } finally {
+      store.reportBareUpdates(was);
+    }
+    expect(JSON.parse(onDisk()).settings.userName).toBe("Ada");
+  });
+
   it("are trusted outside test mode: an undeclared change waits for a later comparison", () => {
     store.checkDeclarations(false);
     store.load(dir);
@@ -216,5 +235,32 @@ describe("change sets", () => {
     remove();
     expect(seen.slice(1, 3)).toEqual([["task1", "-task2", "settings"], ["task1"]]);
     expect(seen.slice(4)).toEqual(seen.slice(1, 3));
+  });
+
+  // Lists of six, task0..task5; new records are task10 and up.
+  it.each<[string, (tasks: Record<string, unknown>[]) => void, string[]]>([
+    ["one added at the head", (t) => void t.unshift(task(rng(10), 10)), ["task10"]],
+    ["one added at the end", (t) => void t.push(task(rng(10), 10)), ["task10"]],
+    ["one removed in the middle", (t) => void t.splice(2, 1), ["-task2"]],
+    ["two added at the head and one removed further on", (t) => void (t.splice(0, 0, task(rng(10), 10), task(rng(11), 11)), t.splice(4, 1)), ["task10", "task11", "-task2"]],
+    ["one moved to the head and one added at the end", (t) => void (t.unshift(...t.splice(3, 1)), t.push(task(rng(10), 10))), ["task10"]],
+    ["one replaced by a new record", (t) => void t.splice(1, 1, task(rng(10), 10)), ["task10", "-task1"]],
+    ["the head removed and the same record added at the end", (t) => void t.push(t.shift()!), []],
+  ])("name exactly what changed when %s, whatever the shift", (_, edit, expected) => {
+    for (const checking of [true, false]) {
+      store.checkDeclarations(checking);
+      writeFileSync(join(dir, store.DATA_FILE), JSON.stringify({ tasks: Array.from({ length: 6 }, (_, i) => task(rng(i), i)) }));
+      store.load(dir);
+      store.update(() => {}, { whole: true });
+      store.frozen("tasks"); // the pieces are up to date, as after any snapshot
+      let changes: store.ChangeSet | null = null;
+      const remove = store.onChange((_doc, set) => void (changes = set));
+      store.update((doc) => edit(doc.tasks as unknown as Record<string, unknown>[]), { touches: [] });
+      remove();
+      const ids = (list: unknown[] = []) => list.map((r) => (r as { id: string }).id);
+      const tasks = changes!.lists.tasks;
+      expect([...ids(tasks?.put), ...ids(tasks?.removed).map((id) => `-${id}`)].sort()).toEqual([...expected].sort());
+      expect(onDisk()).toBe(JSON.stringify(store.get(), null, 2));
+    }
   });
 });

@@ -438,7 +438,7 @@ export function undo(actionId: unknown): boolean {
   const item = session.log.find((entry) => entry.kind === "action" && entry.actionId === actionId);
   if (!record || !item || item.kind !== "action" || item.undone) return false;
   const changes: readonly unknown[] = Array.isArray(record.changes) ? record.changes : [];
-  update((doc) => applyUndo(doc, changes));
+  update((doc) => applyUndo(doc, changes), { touches: [] });
   item.undone = true;
   session.notes.push(`The user pressed Undo on: ${String(record.label)}. That change is reverted.`);
   changed();

@@ -34,7 +34,7 @@ import {
   topOrder,
 } from "../board/records";
 import { kick as kickRefiner } from "./refiner";
-import { id, update, type Board, type Horizon, type Note, type Subtask, type Task } from "../board/store";
+import { id, touch, update, type Board, type Horizon, type Note, type Subtask, type Task } from "../board/store";
 import { isRecord, message } from "../board/values";
 
 // ---- Shapes ------------------------------------------------------------------
@@ -251,7 +251,7 @@ const orderOf = (task: Task): number => (typeof task.order === "number" && Numbe
 
 // ---- Tracker and Undo ---------------------------------------------------------------------
 
-/** Records, at most once per action, the state of each item and of the focus before they change. */
+/** Records, at most once per action, the state of each item and of the focus before they change. Inside an update. */
 export function tracker(doc: Board, changes: Change[]): Tracker {
   const seen = new Set<string>();
   let focusSeen = false;
@@ -262,6 +262,8 @@ export function tracker(doc: Board, changes: Change[]): Tracker {
       seen.add(key);
       const list: (Task | Note)[] = doc[coll];
       const found = list.find((x) => x.id === itemId);
+      // What is recorded before it changes is what the running update changes.
+      if (found) touch(found);
       changes.push({ coll, id: itemId, before: found ? structuredClone(found) : null } as ItemChange);
     },
     focus() {
@@ -783,7 +785,7 @@ export function runTool(session: Session, call: ToolCall, step: Step): ToolResul
         console.error(`[assistant] the tool ${call.name} failed:`, message(err));
       }
     }
-  });
+  }, { touches: [] });
 
   if (failure !== null || answer === null) {
     step.more = true;

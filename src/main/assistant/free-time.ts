@@ -63,6 +63,7 @@ export function shiftRest(now: number = Date.now()): MoveUndo[] {
       .sort((a, b) => a.start - b.start);
 
     for (const { task } of late) {
+      store.touch(task);
       const slot = task.slot!;
       moved.push({ id: task.id, before: { horizon: task.horizon, slot: { ...slot } } });
       const length = positive(slot.mins) ? slot.mins : ownMins(task);
@@ -71,7 +72,7 @@ export function shiftRest(now: number = Date.now()): MoveUndo[] {
       const start = freeSlot(doc, task, length, now);
       task.slot = start ? { day: today, start, mins: length } : null;
     }
-  });
+  }, { touches: [] });
   return moved;
 }
 

@@ -529,7 +529,7 @@ export async function draft(options: unknown = {}, now?: number): Promise<DraftR
     else {
       remark = pickRemark(answer.data.remark, offered);
       const stored = { kind: remark?.kind ?? "none", task_id: remark?.task_id ?? null, text: remark?.text ?? "", at: arrived };
-      store.update((d) => void (dayRecord(d, day).remark = stored), { silent: true });
+      store.update((d) => void (dayRecord(d, day).remark = stored), { silent: true, touches: [] });
     }
     return { ...plan, remark };
   } catch (err) {
@@ -568,6 +568,7 @@ export function commit(plan: unknown = {}, now: number = Date.now()): { ok: true
     const picked: Task[] = [];
     for (const task of openTasks(doc)) {
       const onToday = task.horizon === "today" || (isRecord(task.slot) && task.slot.day === today);
+      if (wanted.has(task.id) || onToday) store.touch(task);
       if (wanted.has(task.id)) {
         const time = times.get(task.id);
         const mins = time ? blockMins(time.mins, durationMins(task)) : 0;
@@ -601,7 +602,7 @@ export function commit(plan: unknown = {}, now: number = Date.now()): { ok: true
       doc.settings.currentTaskId = first.id;
       doc.settings.focusStartedAt = now;
     }
-  });
+  }, { touches: [] });
 
   noteInCoach("lastMorning", today);
   return { ok: true, first: (first as Task | null)?.id ?? null };
@@ -638,6 +639,7 @@ export function closeDay(options: unknown = {}, now: number = Date.now()): { ok:
     for (const [id, choice] of Object.entries(carry)) {
       const task = openTasks(doc).find((t) => t.id === id);
       if (!task) continue;
+      store.touch(task);
       if (choice === "drop") drop.add(id);
       else if (choice === "later") {
         task.horizon = "someday";
@@ -665,7 +667,7 @@ export function closeDay(options: unknown = {}, now: number = Date.now()): { ok:
     // The close ends the focus whatever it was; the diary closes the session.
     doc.settings.currentTaskId = null;
     doc.settings.focusStartedAt = null;
-  });
+  }, { touches: [] });
 
   noteInCoach("lastEvening", today);
   return { ok: true, kept: kept.length, dropped };
@@ -682,5 +684,5 @@ export function muteRemark(kind: unknown): void {
     const list = Array.isArray(doc.settings.mutedRemarks) ? doc.settings.mutedRemarks.filter((k) => typeof k === "string") : [];
     if (!list.includes(kind)) list.push(kind);
     doc.settings.mutedRemarks = list;
-  });
+  }, { touches: [] });
 }

@@ -155,9 +155,11 @@ async function fillBatch(): Promise<number> {
       for (const entry of entries) {
         if (!isRecord(entry) || typeof entry.task_id !== "string") continue;
         const task = live.tasks.find((t) => t.id === entry.task_id && !t.done);
-        if (task && fill(task, entry)) filled++;
+        if (!task) continue;
+        store.touch(task);
+        if (fill(task, entry)) filled++;
       }
-    });
+    }, { touches: [] });
     return filled;
   } catch (err) {
     // Not passed to the account's refusal check: a 401 here does not sign the user out.

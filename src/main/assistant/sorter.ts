@@ -256,11 +256,12 @@ export function requeueFailed(onlyRetryable = false): void {
   store.update((doc) => {
     for (const task of doc.tasks) {
       if (!failed(task)) continue;
+      store.touch(task);
       task.sorting = true;
       task.sortError = null;
       task.sortRetryable = false;
     }
-  });
+  }, { touches: [] });
 }
 
 /** Arms the one retry timer, unless it is already armed. */
@@ -307,7 +308,7 @@ async function sortThought(id: string, ai: Anthropic): Promise<void> {
     current.split = items.length > 1;
     const filed = fileThought(live, current, now);
     event = { kind: "filed", thought: { ...current }, as: filed.as, itemId: filed.item.id, more };
-  });
+  }, { touches: [] });
   if (event) emit(event);
 }
 
@@ -330,7 +331,7 @@ function failThought(id: string, err: unknown): void {
     }
     const failed: Failed = signedOut ? "waiting" : permanent ? "error" : "retry";
     event = { kind: "filed", thought: before, as: filed.as, itemId: filed.item.id, failed };
-  });
+  }, { touches: [] });
   if (!event) return;
   emit(event);
   if (!signedOut && !permanent) scheduleRetry();
@@ -353,6 +354,7 @@ async function sortTask(id: string, ai: Anthropic): Promise<void> {
   store.update((live) => {
     const current = live.tasks.find((t) => t.id === id);
     if (!current) return;
+    store.touch(current);
     const first = items[0]!;
     // Only a capture filed before it was sorted may split; a task typed by hand stays one task.
     if (hasSortText(current)) {
@@ -362,7 +364,7 @@ async function sortTask(id: string, ai: Anthropic): Promise<void> {
       current.project = first.project;
     }
     applyToTask(current, first, now);
-  });
+  }, { touches: [] });
 }
 
 function failTask(id: string, err: unknown): void {
@@ -374,10 +376,11 @@ function failTask(id: string, err: unknown): void {
   store.update((doc) => {
     const task = doc.tasks.find((t) => t.id === id);
     if (!task) return;
+    store.touch(task);
     task.sorting = false;
     task.sortError = messageOrName(err);
     task.sortRetryable = !permanent;
-  });
+  }, { touches: [] });
   if (!permanent) scheduleRetry();
 }
 
@@ -389,7 +392,7 @@ function fileBacklog(): void {
   if (!store.get().thoughts.some(old)) return;
   store.update((doc) => {
     for (const thought of doc.thoughts.filter(old)) fileThought(doc, thought);
-  });
+  }, { touches: [] });
 }
 
 /** Without a model client every waiting capture becomes a task queued for the next sign-in. */
@@ -403,7 +406,7 @@ function fileWaiting(): void {
       const filed = fileThought(doc, thought);
       events.push({ kind: "filed", thought: before, as: filed.as, itemId: filed.item.id, failed: "waiting" });
     }
-  });
+  }, { touches: [] });
   for (const event of events) emit(event);
 }
 

@@ -346,9 +346,10 @@ export function commitWeek(moves: unknown = [], now: number = Date.now()): { ok:
       // A second move for one task would leave Undo a `before` that is not what the task had.
       if (moved.some((m) => m.id === task.id)) continue;
       moved.push({ id: task.id, before: { horizon: task.horizon, slot: isRecord(task.slot) ? { ...task.slot } : null } });
+      store.touch(task);
       task.slot = { day: move.day, start: hhmm(start), mins: blockMins(move.mins, durationMins(task)) };
       task.horizon = move.day === today ? "today" : "week";
     }
-  });
+  }, { touches: [] });
   return { ok: true, moved: structuredClone(moved) };
 }

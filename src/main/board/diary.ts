@@ -118,6 +118,26 @@ function pastSlot(task: Task, today: string): boolean {
 
 type Edit = (doc: Board) => void;
 
+// A task joins today's plan once, when it sits in Today or is done today, and never leaves.
+function belongsToday(task: Task, start: number): boolean {
+  return task.done ? finite(task.doneAt) && task.doneAt >= start : task.horizon === "today";
+}
+
+function addPlanned(doc: Board, today: string, taskId: string): void {
+  const rec = dayRecord(doc, today);
+  if (!rec.planned.includes(taskId)) rec.planned.push(taskId);
+}
+
+/**
+ * Puts a task on today's plan when it belongs there, inside the update that made it belong: the
+ * running diary would do the same just after, with a second save of the whole board.
+ */
+export function plan(doc: Board, task: Task): void {
+  if (!started) return;
+  const today = dayKey(Date.now());
+  if (typeof task.id === "string" && belongsToday(task, dayStart(today))) addPlanned(doc, today, task.id);
+}
+
 function diaryEdits(doc: Board, now: number): Edit[] {
   const edits: Edit[] = [];
   const today = dayKey(now);
@@ -125,17 +145,12 @@ function diaryEdits(doc: Board, now: number): Edit[] {
   const all = days(doc);
   const todayRec = isRecord(all[today]) ? all[today] : undefined;
 
-  // Plan: a task joins today's plan once, when it sits in Today or is done today, and never leaves.
   const planned = new Set(Array.isArray(todayRec?.planned) ? todayRec.planned : []);
   for (const task of tasks(doc)) {
-    const onPlan = task.done ? finite(task.doneAt) && task.doneAt >= start : task.horizon === "today";
-    if (!onPlan || typeof task.id !== "string" || planned.has(task.id)) continue;
+    if (!belongsToday(task, start) || typeof task.id !== "string" || planned.has(task.id)) continue;
     planned.add(task.id);
     const taskId = task.id;
-    edits.push((d) => {
-      const rec = dayRecord(d, today);
-      if (!rec.planned.includes(taskId)) rec.planned.push(taskId);
-    });
+    edits.push((d) => addPlanned(d, today, taskId));
   }
 
   // Focus.
@@ -175,7 +190,10 @@ function diaryEdits(doc: Board, now: number): Edit[] {
   for (const task of tasks(doc)) {
     if (task.done || !pastSlot(task, today)) continue;
     edits.push(() => {
-      if (!task.done && pastSlot(task, today)) task.slot = null;
+      if (!task.done && pastSlot(task, today)) {
+        task.slot = null;
+        store.touch(task);
+      }
     });
   }
 
@@ -203,7 +221,7 @@ function endFocusAt(time: number): void {
     if (open) close(open.session, Math.min(time, dayEnd(open.key)));
     d.settings.currentTaskId = null;
     d.settings.focusStartedAt = null;
-  });
+  }, { touches: [] });
 }
 
 function run(): void {
@@ -221,7 +239,7 @@ function run(): void {
     (doc) => {
       for (const edit of edits) edit(doc);
     },
-    { silent: true },
+    { silent: true, touches: [] },
   );
 }
 
@@ -304,7 +322,7 @@ export function stop(): void {
 export function markRitual(kind: Ritual, key: string = dayKey()): void {
   store.update((doc) => {
     dayRecord(doc, key).rituals[kind] = Date.now();
-  });
+  }, { touches: [] });
 }
 
 function planOpened(doc: Board, key: string): boolean {
@@ -319,6 +337,6 @@ export function markPlanOpened(key: string = dayKey()): void {
     (doc) => {
       if (!planOpened(doc, key)) dayRecord(doc, key).rituals.planOpened = Date.now();
     },
-    { silent: true },
+    { silent: true, touches: [] },
   );
 }

@@ -233,11 +233,21 @@ function commitList(key: string, live: unknown[], touched: Set<unknown> | null, 
   let moved = before.live.length !== live.length;
   // A record new to this list is serialised afresh, even one the cache knows from elsewhere.
   let earlier: Set<unknown> | null = null;
+  // Records added or removed in one place leave the rest shifted by the change in length: those
+  // are found where they were, without looking every record up.
+  const shift = live.length - before.live.length;
+  const found = moved ? new Uint8Array(before.live.length) : null;
   for (let i = 0; i < live.length; i++) {
     const record = live[i];
     let piece: Piece | undefined;
-    if (before.live[i] === record) piece = before.pieces[i];
-    else {
+    const was = i - shift;
+    if (before.live[i] === record) {
+      piece = before.pieces[i];
+      if (found) found[i] = 1;
+    } else if (found && was >= 0 && was < before.live.length && before.live[was] === record) {
+      piece = before.pieces[was];
+      found[was] = 1;
+    } else {
       moved = true;
       const cached = typeof record === "object" && record !== null ? pieceOf.get(record) : undefined;
       if (cached && (earlier ??= new Set(before.live)).has(record)) piece = cached;
@@ -267,8 +277,11 @@ function commitList(key: string, live: unknown[], touched: Set<unknown> | null, 
   if (!moved && put.length === 0) return null;
   const removed: unknown[] = [];
   if (moved) {
-    const now = new Set(live);
+    // A record found in place or shifted is still there; only the others are looked for.
+    let now: Set<unknown> | null = null;
     before.live.forEach((record, i) => {
+      if (found?.[i] === 1) return;
+      now ??= new Set(live);
       if (!now.has(record)) removed.push(copyOf(before.pieces[i]!));
     });
   }

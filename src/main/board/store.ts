@@ -204,9 +204,15 @@ export interface UpdateOptions {
    * The records of the record lists (thoughts, tasks, notes, projects) that the mutator changes in
    * place; more may be named with `touch` while it runs. Records added, removed or moved, and every
    * other part of the board, are found without it. An update that declares nothing is compared
-   * record by record against the last saved state: correct, only slower.
+   * record by record against the last saved state: correct, only slower, and in test mode
+   * reported unless it says `whole`.
    */
   touches?: readonly unknown[];
+  /**
+   * The update may change anything on the board and is compared whole on purpose (a migration,
+   * sync's apply, a restore): test mode does not report it for declaring nothing.
+   */
+  whole?: boolean;
 }
 
 // ---- Defaults ------------------------------------------------------------
@@ -306,8 +312,11 @@ const RETRY_MS = 5_000;
 let stale = false;
 // The records declared by the update running now.
 let declared: Set<unknown> | null = null;
-// Tests turn this on: every update is compared whole, and a record changed without being declared is an error.
+// Tests turn this on: every update is compared whole, a record changed without being declared is an
+// error, and so is an update that declares nothing without saying it is whole.
 let checking = false;
+type Report = ((error: Error) => void) | null;
+let reportBare: Report = null;
 // The stored document as the last load read it, before the defaults and migrations.
 let asRead: Record<string, unknown> | null = null;
 
@@ -509,9 +518,20 @@ export function touch(...records: unknown[]): void {
   for (const record of records) declared.add(record);
 }
 
-/** Test mode: an update that changes a record in place without declaring it throws, after its save. */
+/**
+ * Test mode: an update that changes a record in place without declaring it throws, after its save.
+ * One that declares nothing at all without saying `whole` throws too, after its save and listeners,
+ * unless `reportBareUpdates` takes it.
+ */
 export function checkDeclarations(on: boolean): void {
   checking = on;
+}
+
+/** Hands test mode's updates that declare nothing to `report` instead, the caller in the error's stack; answers the one it replaces. */
+export function reportBareUpdates(report: Report): Report {
+  const was = reportBare;
+  reportBare = report;
+  return was;
 }
 
 // What the update changed, with the pieces brought up to date; a commit that fails leaves them to be
@@ -550,10 +570,15 @@ export function update(mutator: Mutator, options: UpdateOptions = {}): void {
   } finally {
     declared = outer;
   }
-  const { changes, undeclared } = commitChanges(board, named ? touched : null);
+  const { changes, undeclared } = commitChanges(board, named && !options.whole ? touched : null);
   save();
   tell(commitListeners, "commit", changes);
   if (!options.silent) tell(changeListeners, "change", changes);
+  if (checking && !named && !options.whole) {
+    const error = new Error("[store] an update declared nothing it changes: name its records in `touches` or with touch(), `touches: []` for the rest of the board, or say `whole`");
+    if (!reportBare) throw error;
+    reportBare(error);
+  }
   if (undeclared.length > 0) {
     const ids = undeclared.map((record) => (isRecord(record) ? String(record.id) : String(record)));
     throw new Error(`[store] an update changed records it did not declare: ${ids.join(", ")}`);

@@ -174,7 +174,7 @@ function forget(): void {
   store.update((doc) => {
     doc.settings.accountTokenEnc = null;
     doc.settings.account = null;
-  });
+  }, { touches: [] });
   emit();
 }
 
@@ -253,7 +253,7 @@ export async function refresh(): Promise<void> {
     const record = res.data;
     store.update((doc) => {
       doc.settings.account = record;
-    });
+    }, { touches: [] });
     emit();
   } catch (err) {
     console.error("[account] refresh failed:", message(err));
@@ -328,7 +328,7 @@ async function runSignIn(record: SignInRecord): Promise<SignInAnswer> {
     signedInThisRun = true;
     store.update((doc) => {
       doc.settings.accountTokenEnc = seal(token);
-    });
+    }, { touches: [] });
     // The old session is ended only once the new one is safely stored.
     await Promise.all([refresh(), old && old !== token ? revoke(old) : undefined]);
     return { ok: true };

@@ -233,7 +233,7 @@ export function rowOf(doc: Board, day: string, now: number = seams.now()): Row {
 
 function setErase(owed: boolean): void {
   if ((store.get().settings.usageErase === true) === owed) return;
-  store.update((doc) => void (doc.settings.usageErase = owed), { silent: true });
+  store.update((doc) => void (doc.settings.usageErase = owed), { silent: true, touches: [] });
 }
 
 /** Sends the last week's active days while sharing is on and the account is signed in. */

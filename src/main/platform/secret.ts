@@ -107,6 +107,6 @@ export function start(): void {
   if (started) return;
   started = true;
   store.onCommit((doc) => {
-    if (TOKEN_KEYS.some((key) => isClear(doc.settings[key]))) store.update(resealClear, { silent: true });
+    if (TOKEN_KEYS.some((key) => isClear(doc.settings[key]))) store.update(resealClear, { silent: true, touches: [] });
   });
 }

@@ -202,7 +202,7 @@ function save(id: ShortcutId, next: Entry): void {
       else delete all[id];
       doc.settings.shortcuts = all;
     },
-    { silent: true },
+    { silent: true, touches: [] },
   );
 }
 
@@ -250,7 +250,7 @@ export function set(id: string, change: ShortcutChange): SetAnswer {
 /** Back to every default. */
 export function reset(): void {
   endSuspension();
-  store.update((doc) => void (doc.settings.shortcuts = {}), { silent: true });
+  store.update((doc) => void (doc.settings.shortcuts = {}), { silent: true, touches: [] });
   apply();
   changed();
 }

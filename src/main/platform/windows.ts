@@ -301,7 +301,7 @@ export function createWidget(): ShellWindow {
   win.on("moved", () => {
     if (widget !== win || win.isDestroyed()) return;
     const { x, y } = win.getBounds();
-    store.update((doc) => void (doc.settings.widgetPos = { x, y }), { silent: true });
+    store.update((doc) => void (doc.settings.widgetPos = { x, y }), { silent: true, touches: [] });
   });
   win.on("blur", () => {
     if (widget === win && drawerOpen) setWidgetDrawer(false);
@@ -322,7 +322,7 @@ export function openWidget(): void {
 
 /** The user's own show or hide, remembered across launches. */
 export function setWidgetHidden(hidden: boolean): void {
-  store.update((doc) => void (doc.settings.widgetHidden = hidden), { silent: true });
+  store.update((doc) => void (doc.settings.widgetHidden = hidden), { silent: true, touches: [] });
   if (!hidden) {
     createWidget().showInactive();
     return;
@@ -345,7 +345,7 @@ export function hideWidget(): void {
 export function setWidgetSize(name: string): void {
   if (!isWidgetSize(name)) return;
   // Not silent: pages repaint with the new size.
-  store.update((doc) => void (doc.settings.widgetSize = name));
+  store.update((doc) => void (doc.settings.widgetSize = name), { touches: [] });
   applyWidgetBounds();
 }
 

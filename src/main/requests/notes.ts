@@ -2,6 +2,7 @@
 // `restoreItem`), and turn one into a task on today's plan. Requests are outside input, read into
 // shape before use; each change is one store update.
 import { placeToday } from "../assistant/free-time";
+import * as diary from "../board/diary";
 import { copy, idOf, recordOf, trimmedText } from "../board/input";
 import { removeItem, type Removal } from "../board/removal";
 import { newTask } from "../board/records";
@@ -85,8 +86,9 @@ export function planNoteToday(id: unknown, now: number = Date.now()): NotePlanTo
     const task = newTask(live, { title, project: note.project, description }, now);
     live.tasks.unshift(task);
     const start = placeToday(live, task, now);
+    diary.plan(live, task);
     answer = { id: task.id, note: { coll: "notes", item: note, index, focus: null }, start };
-  });
+  }, { touches: [] });
   // The refiner guesses its length, kind, difficulty and priority in the background.
   void refiner.kick();
   return copy(answer);

@@ -4,6 +4,7 @@
 // store update and answers a plain record; bad input changes nothing and answers null or false.
 import * as account from "../platform/account";
 import { placeToday } from "../assistant/free-time";
+import * as diary from "../board/diary";
 import { copy, idOf, positionOf, recordOf, trimmedText, type Rec } from "../board/input";
 import * as metrics from "../platform/metrics";
 import {
@@ -181,6 +182,7 @@ export function completeTask(id: unknown, now: number = Date.now()): Completion 
     task.done = true;
     task.doneAt = now;
     if (focus) clearFocus(live);
+    diary.plan(live, task);
   }, { touches: [task] });
   return { id: task.id, title: task.title, focus };
 }
@@ -262,6 +264,7 @@ export function updateTask(request: unknown, now: number = Date.now()): void {
       task.done = false;
       task.doneAt = null;
     }
+    diary.plan(doc, task);
   }, { touches: [task] });
 }
 
@@ -309,6 +312,7 @@ export function scheduleTask(request: unknown, now: number = Date.now()): void {
       task.horizon = "today";
       task.order = topOrder(doc);
     }
+    diary.plan(doc, task);
   }, { touches: [task] });
 }
 
@@ -337,7 +341,10 @@ export function planToday(id: unknown, now: number = Date.now()): PlanToday | nu
   if (!task || task.done === true) return null;
   const before = { horizon: task.horizon, slot: task.slot ? copy(task.slot) : null, order: task.order };
   let start: string | null = null;
-  store.update((doc) => void (start = placeToday(doc, task, now)));
+  store.update((doc) => {
+    start = placeToday(doc, task, now);
+    diary.plan(doc, task);
+  }, { touches: [task] });
   return { id: task.id, before, start };
 }
 

@@ -521,7 +521,7 @@ export async function connect(): Promise<void> {
     doc.settings.googleTokenEnc = seal(grant.refreshToken);
     doc.settings.googleEmail = grant.email;
     if (isRecord(doc.calendar)) doc.calendar.error = null;
-  });
+  }, { touches: [] });
 }
 
 // ---- Access token --------------------------------------------------------
@@ -559,7 +559,7 @@ export async function access(): Promise<Access | null> {
       store.update((doc) => {
         doc.settings.googleTokenEnc = null;
         if (isRecord(doc.calendar)) doc.calendar.error = tr("Google sign-in expired. Sign in again to see your meetings.");
-      });
+      }, { touches: [] });
       return null;
     }
     throw new Error(cleanText(field(res.data, "error_description"), 300) || cleanText(error, 100) || tr("Could not refresh Google access."));
@@ -587,7 +587,7 @@ export function signOut(): void {
     doc.settings.googleTokenEnc = null;
     doc.settings.googleEmail = null;
     doc.calendar = { events: [], fetchedAt: null, error: null };
-  });
+  }, { touches: [] });
   if (refreshToken) revoke(refreshToken);
 }
 

@@ -98,7 +98,7 @@ function report(err: unknown, gen: number): void {
   const text = err instanceof Unreachable ? tr("Couldn't reach Google. Showing the last synced meetings.") : message(err);
   store.update((doc) => {
     if (isRecord(doc.calendar)) doc.calendar.error = text;
-  });
+  }, { touches: [] });
 }
 
 /** Fetches the events unless there is nothing to do; answers once done and never fails. */
@@ -175,7 +175,7 @@ async function fetchMirror(gen: number): Promise<void> {
   const fetchedAt = auth.now();
   store.update((doc) => {
     doc.calendar = { events, fetchedAt, error: null };
-  });
+  }, { touches: [] });
 }
 
 // ---- Events --------------------------------------------------------------

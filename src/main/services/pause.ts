@@ -176,7 +176,7 @@ export function begin(): PauseState {
       store.update((d) => {
         d.settings.currentTaskId = null;
         d.settings.focusStartedAt = null;
-      });
+      }, { touches: [] });
     }
   }
   windows.openBoard();
@@ -196,7 +196,7 @@ export function end(resume = true): PauseState {
     store.update((d) => {
       d.settings.currentTaskId = task;
       d.settings.focusStartedAt = now;
-    });
+    }, { touches: [] });
   }
   return state();
 }

@@ -94,22 +94,24 @@ function markDone(id: string): void {
   store.update((doc) => {
     const task = tasksOf(doc).find((t) => t.id === id);
     if (!task || task.done) return;
+    store.touch(task);
     task.done = true;
     task.doneAt = seams.now();
     if (doc.settings.currentTaskId === id) {
       doc.settings.currentTaskId = null;
       doc.settings.focusStartedAt = null;
     }
-  });
+  }, { touches: [] });
 }
 
 function snooze(id: string): void {
   store.update((doc) => {
     const task = tasksOf(doc).find((t) => t.id === id);
     if (!task || task.done) return;
+    store.touch(task);
     const at = seams.now() + SNOOZE_MIN * 60_000;
     task.remind = `${dayKey(at)}T${clock(at)}`;
-  });
+  }, { touches: [] });
 }
 
 function taskReminders(): void {
@@ -146,9 +148,12 @@ function taskReminders(): void {
   store.update((doc) => {
     for (const task of tasksOf(doc)) {
       // Only the reminder that was due: one set again in between stays.
-      if (cleared.has(task.id) && task.remind === cleared.get(task.id)) task.remind = null;
+      if (cleared.has(task.id) && task.remind === cleared.get(task.id)) {
+        task.remind = null;
+        store.touch(task);
+      }
     }
-  });
+  }, { touches: [] });
 }
 
 // ---- Meeting notices -------------------------------------------------------
@@ -243,7 +248,7 @@ function deadlineNotices(): void {
       const list = Array.isArray(d.settings.deadlineNotices) ? d.settings.deadlineNotices : [];
       d.settings.deadlineNotices = [...list.filter((k) => !keys.includes(k)), ...keys].slice(-KEEP_NOTICES);
     },
-    { silent: true },
+    { silent: true, touches: [] },
   );
 }
 

@@ -463,10 +463,13 @@ function baseline(board: Board, loaded: Loaded): void {
       (doc) => {
         for (const { kind, id, project } of refiled) {
           const item = (kind === "task" ? list(doc, "tasks") : list(doc, "notes")).find((i) => isRecord(i) && i.id === id);
-          if (item && item.project === null) item.project = project;
+          if (item && item.project === null) {
+            item.project = project;
+            store.touch(item);
+          }
         }
       },
-      { silent: true },
+      { silent: true, touches: [] },
     );
   }
   if (queued) saveState();
@@ -857,7 +860,7 @@ export function apply(changes: unknown[], ended = true): void {
     else remember(change.key, change.text, change.updatedAt, change.data);
   }
   try {
-    store.update((doc) => merge(doc, incoming, changed, previous, ended));
+    store.update((doc) => merge(doc, incoming, changed, previous, ended), { whole: true });
   } finally {
     applying = null;
   }

@@ -124,6 +124,7 @@ function markDone(doc: Board, ids: string[], now: number): void {
   for (const id of ids) {
     const task = findOpen(doc, id);
     if (!task) continue;
+    store.touch(task);
     task.done = true;
     task.doneAt = now;
     if (doc.settings.currentTaskId === id) {
@@ -143,6 +144,7 @@ function extend(doc: Board, ids: string[], now: number): void {
   for (const id of ids) {
     const task = doc.tasks.find((t) => isRecord(t) && t.id === id);
     if (!task || !slotToday(task, now)) continue;
+    store.touch(task);
     task.slot!.mins = Math.min(MAX_SLOT_MIN, durationMins(task) + EXTEND_MIN);
   }
 }
@@ -152,7 +154,7 @@ function act(what: string, work: (doc: Board, now: number) => void): () => void 
   return () => {
     try {
       const now = seams.now();
-      store.update((doc) => work(doc, now));
+      store.update((doc) => work(doc, now), { touches: [] });
     } catch (err) {
       console.error(`[task-alerts] ${what} failed:`, message(err));
     }
@@ -247,7 +249,7 @@ function autoFocus(doc: Board, planned: Planned[], nowMin: number, now: number):
   if (!next || pause.state().on || !present()) return;
   focused.add(next.slotKey);
   const id = next.task.id;
-  store.update((d) => focusOn(d, id, now));
+  store.update((d) => focusOn(d, id, now), { touches: [] });
 }
 
 // ---- Running ---------------------------------------------------------------
