@@ -808,7 +808,8 @@ describe("merging incoming records", () => {
     k.store.update((d) => void (d.tasks[0]!.title = "mine"), { touches: [k.store.get().tasks[0]] });
     k.sync.apply([{ kind: "task", id: "tx", data: wire(task("tx", "from elsewhere")), updatedAt: START - 60_000 }]);
     await k.advance(10_000);
-    k.store.update((d) => void (d.tasks = d.tasks.filter((t) => t.id !== "tx")));
+    // Said whole, so the test mode takes it; the store treats it as one that declares nothing.
+    k.store.update((d) => void (d.tasks = d.tasks.filter((t) => t.id !== "tx")), { whole: true });
     expect(k.pending()["task/tx"]).toEqual({ kind: "task", id: "tx", data: null, updatedAt: START + 10_000 });
     // A later merge sends nothing more for it, and does not date it as its own.
     k.sync.apply([{ kind: "note", id: "n-later", data: { id: "n-later", project: null, body: "later", createdAt: 1, updatedAt: 1 }, updatedAt: START }]);
