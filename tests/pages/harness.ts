@@ -29,6 +29,8 @@ export interface OpenOptions {
   reducedMotion?: "reduce" | "no-preference";
   colorScheme?: "light" | "dark";
   viewport?: { width: number; height: number };
+  /** Snapshots go through the real feed: pushes are what changed since a version (see fake-bridge). */
+  feed?: boolean;
 }
 
 export interface OpenPage {
@@ -134,7 +136,7 @@ async function openPage(browser: Browser, script: string, name: PageName, option
   let init: { dispose(): Promise<void> } | null = null;
   const place = async () => {
     await init?.dispose();
-    const config: FakeConfig = { values: state.values, platform: options.platform ?? "linux", snapshot: state.snapshot, answers: state.answers };
+    const config: FakeConfig = { values: state.values, platform: options.platform ?? "linux", snapshot: state.snapshot, answers: state.answers, feed: options.feed };
     init = await page.addInitScript({ content: `globalThis.__kivoFakeConfig=${JSON.stringify(config)};\n${script}` });
   };
   await place();

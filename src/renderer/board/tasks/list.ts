@@ -2,7 +2,7 @@
 // below, the count, the add field and every row's buttons.
 import { locale, tr, trn } from "../../i18n";
 import { $ } from "../../kit/dom";
-import { keyedList, patchAttr, patchClass, patchHidden, patchText, type Item, type KeyedList } from "../../kit/keyed";
+import { patchAttr, patchClass, patchHidden, patchText, windowedList, type LazyItem, type WindowedList } from "../../kit/keyed";
 import { kivo } from "../../kit/page";
 import { kivoSound } from "../../kit/sound";
 import type { Task } from "../../kit/snapshot";
@@ -11,12 +11,12 @@ import { selectedTaskId, snap } from "../state";
 import { addFromField } from "../edit";
 import { completeWithUndo, toggleToday } from "../task-actions";
 import { inTaskView, orderedProjects, passesLens, taskSort } from "./model";
-import { makeRowMovable, wireListZone } from "./reorder";
+import { forgetPlaces, makeRowMovable, wireListZone } from "./reorder";
 import { fileRow, rememberedRows } from "./rows";
-import { fileOpenId, hooks, searching, setFileOpenId, setShowDone, showDone, taskLens, taskQuery, taskView } from "./state";
+import { dragId, fileOpenId, hooks, searching, setFileOpenId, setShowDone, showDone, taskLens, taskQuery, taskView } from "./state";
 
-let openList: KeyedList | null = null;
-let doneList: KeyedList | null = null;
+let openList: WindowedList | null = null;
+let doneList: WindowedList | null = null;
 let redraw: () => void = () => undefined;
 
 /** One project's list or "To file", with the "All" lens and no search: the rows can be reordered. */
@@ -33,7 +33,19 @@ export interface ListContent {
   hidden: number;
 }
 
+// Worked out again only when what it is made from changes: a snapshot that keeps its task list
+// (and what the order and the lenses read) costs nothing here.
+let made: { from: readonly unknown[]; content: ListContent } | null = null;
+
 export function listContent(): ListContent {
+  const from = [snap?.tasks, snap?.projects, snap?.days, snap?.today, taskView, taskLens, taskQuery, locale()];
+  if (made && made.from.every((v, i) => v === from[i])) return made.content;
+  const content = workOutList();
+  made = { from, content };
+  return content;
+}
+
+function workOutList(): ListContent {
   const inView = (snap?.tasks ?? []).filter((t) => inTaskView(t, taskView, taskQuery));
   const openAll = inView.filter((t) => !t.done);
   const open = openAll.filter((t) => passesLens(t, taskLens)).sort(taskSort(orderedProjects()));
@@ -57,10 +69,10 @@ export function renderTaskList(): void {
   const ctx = { chips: taskView === "*" || searching(), focusId: snap.settings.currentTaskId ?? null, selectedId: selectedTaskId };
   const projects = fileOpenId ? [...snap.projects].sort((a, b) => a.name.localeCompare(b.name, locale())) : [];
   const rows = rememberedRows();
-  const items: Item[] = [];
+  const items: LazyItem[] = [];
   for (const task of content.open) {
-    items.push({ key: task.id, markup: rows.row(task, ctx) });
-    if (task.id === fileOpenId && !knownProject(task.project)) items.push({ key: `file:${task.id}`, markup: fileRow(task, projects) });
+    items.push({ key: task.id, markup: () => rows.row(task, ctx) });
+    if (task.id === fileOpenId && !knownProject(task.project)) items.push({ key: `file:${task.id}`, markup: () => fileRow(task, projects) });
   }
   openList.patch(items);
   const list = $("task-list")!;
@@ -89,9 +101,10 @@ export function renderTaskList(): void {
   patchText(fold.querySelector(".fold-text")!, trn(content.done.length, "{n} done", "{n} done"));
   patchAttr(fold, "aria-expanded", String(showDone));
   const unfold = showDone && !folded;
-  doneList.patch(unfold ? content.done.map((task) => ({ key: task.id, markup: rows.row(task, ctx) })) : []);
-  rows.forgetOthers();
+  // Shown before it is patched, so the list can see where it stands.
   patchHidden($("task-done")!, !unfold);
+  doneList.patch(unfold ? content.done.map((task) => ({ key: task.id, markup: () => rows.row(task, ctx) })) : []);
+  rows.forgetOthers();
 }
 
 // ---- what the user does
@@ -165,11 +178,19 @@ export function wireTaskList(redrawView: () => void): void {
   redraw = redrawView;
   const list = $("task-list")!;
   const done = $("task-done")!;
-  openList = keyedList(list, (el) => {
-    if (el.classList.contains("movable")) makeRowMovable(el, () => redraw());
+  const main = $("task-main")!;
+  // The dragged row keeps its pointer and a focused or selected row its place, however far the list scrolls.
+  const keep = () => [dragId, selectedTaskId, (document.activeElement as HTMLElement | null)?.closest<HTMLElement>(".trow")?.dataset.id];
+  openList = windowedList(list, main, {
+    made: (el) => {
+      if (el.classList.contains("movable")) makeRowMovable(el, () => redraw());
+    },
+    keep,
   });
-  doneList = keyedList(done);
-  wireListZone(list, reorderable);
+  doneList = windowedList(done, main, { keep });
+  const shownList = openList;
+  wireListZone(list, reorderable, () => shownList.keys().filter((key) => !key.startsWith("file:")));
+  openList.onDrawn(forgetPlaces);
   for (const el of [list, done]) {
     el.addEventListener("click", onListClick);
     el.addEventListener("keydown", onListKey);
