@@ -1,5 +1,8 @@
 // Pebble, the assistant's mascot: a flat stone with two pill eyes that follow the pointer, blink
 // and wander; the body breathes and leans toward the gaze; moods from the chat change the face.
+// The breath is a style animation the compositor runs; the script draws only while something
+// moves (a glance, a blink, a mood) and only while the figure is on screen, and otherwise sleeps
+// until its next blink or wander.
 import { cancelFrame, nextFrame } from "./frames";
 import { still } from "./motion";
 
@@ -24,8 +27,12 @@ const arc = (cx: number) => `M${cx - 8} ${EYE_Y + 3}Q${cx} ${EYE_Y - 13} ${cx + 
 
 const figures = new Set<Figure>();
 const pointer = { x: 0, y: 0, at: -Infinity };
+// The pointer steers the gaze this long after it last moved; then the eyes wander again.
+const POINTER_MS = 3500;
 let looping = false;
 let listening = false;
+let sleep: ReturnType<typeof setTimeout> | undefined;
+let seeing: IntersectionObserver | null = null;
 
 function el<K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string | number> = {}, parent?: Element): SVGElementTagNameMap[K] {
   const node = document.createElementNS(SVG, tag);
@@ -65,6 +72,8 @@ interface Figure {
   joy: number;
   talk: number;
   kick: number;
+  /** On screen: the figure draws only then. */
+  seen: boolean;
 }
 
 function step(f: Figure, now: number): void {
@@ -84,7 +93,7 @@ function step(f: Figure, now: number): void {
   } else if (point) {
     f.tx = Math.tanh((point.x - cx) / span);
     f.ty = Math.tanh((point.y - cy) / span);
-  } else if (now - pointer.at < 3500) {
+  } else if (now - pointer.at < POINTER_MS) {
     f.tx = Math.tanh((pointer.x - cx) / span);
     f.ty = Math.tanh((pointer.y - cy) / span);
   } else if (now >= f.wanderAt) {
@@ -111,12 +120,11 @@ function step(f: Figure, now: number): void {
   }
 
   const calm = still();
-  const breathe = calm ? 0 : Math.sin(1.6 * t);
   const talkNow = calm ? 0 : f.talk * (0.5 - 0.5 * Math.cos(8.5 * t));
   const kick = calm ? 0 : f.kick;
-  const y = -1.6 * breathe - 2.8 * talkNow + 2 * kick;
-  const sx = 1 + 0.008 * breathe - 0.014 * talkNow;
-  const sy = 1 - 0.008 * breathe + 0.014 * talkNow;
+  const y = -2.8 * talkNow + 2 * kick;
+  const sx = 1 - 0.014 * talkNow;
+  const sy = 1 + 0.014 * talkNow;
   put(f.bob, "transform", `translate(0 ${y.toFixed(2)}) scale(${sx.toFixed(4)} ${sy.toFixed(4)})`);
   const lean = calm ? 0 : 4 * f.gx + f.short * (3 + 1.5 * Math.sin(1.1 * t));
   put(f.tilt, "transform", `rotate(${lean.toFixed(2)} 0 30)`);
@@ -127,22 +135,66 @@ function step(f: Figure, now: number): void {
   put(f.arcs, "transform", `translate(0 ${(3 * (1 - f.joy)).toFixed(2)})`);
 }
 
+const SETTLED = 0.002;
+const near = (a: number, b: number) => Math.abs(a - b) < SETTLED;
+
+/** Whether the figure still moves after this frame: a mood that animates, a blink, a glance or a
+ * change of face on its way. */
+function moving(f: Figure, now: number): boolean {
+  if (f.mood === "thinking" || f.mood === "talking" || f.look || now >= f.blinkAt) return true;
+  if (!near(f.gx, f.tx) || !near(f.gy, f.ty) || !near(f.kick, 0) || !near(f.short, 0) || !near(f.talk, 0)) return true;
+  return !near(f.joy, f.mood === "happy" ? 1 : 0);
+}
+
+/** When a resting figure next has something to do: a blink, a wander, the pointer's hold ending. */
+function nextChange(f: Figure, now: number): number {
+  const wander = now - pointer.at < POINTER_MS ? pointer.at + POINTER_MS : f.wanderAt;
+  return Math.min(f.blinkAt, Math.max(now, wander));
+}
+
 function run(now: number): void {
+  let again = false;
+  let wakeAt = Infinity;
   for (const f of [...figures]) {
+    if (!f.seen) continue;
     try {
       step(f, now);
+      if (moving(f, now)) again = true;
+      else wakeAt = Math.min(wakeAt, nextChange(f, now));
     } catch (err) {
       console.error("[mascot] frame failed:", (err as Error).message);
     }
   }
-  looping = figures.size > 0;
-  if (looping) nextFrame(run, true);
+  looping = again;
+  if (again) nextFrame(run, true);
+  else if (wakeAt < Infinity) sleep = setTimeout(wake, Math.max(0, wakeAt - performance.now()));
+}
+
+function wake(): void {
+  clearTimeout(sleep);
+  if (looping) return;
+  looping = true;
+  nextFrame(run, true);
 }
 
 function mount(host: Element): MascotHandle {
   if (!listening) {
     listening = true;
-    addEventListener("pointermove", (e) => Object.assign(pointer, { x: e.clientX, y: e.clientY, at: performance.now() }), { passive: true });
+    addEventListener(
+      "pointermove",
+      (e) => {
+        Object.assign(pointer, { x: e.clientX, y: e.clientY, at: performance.now() });
+        wake();
+      },
+      { passive: true },
+    );
+    seeing = new IntersectionObserver((entries) => {
+      for (const entry of entries) {
+        const f = [...figures].find((figure) => figure.host === entry.target);
+        if (f) f.seen = entry.isIntersecting;
+      }
+      wake();
+    });
   }
   const svg = el("svg", { class: "mascot", viewBox: "-60 -60 120 120", "aria-hidden": "true", focusable: "false", overflow: "visible" });
   const bob = el("g", {}, svg);
@@ -162,27 +214,29 @@ function mount(host: Element): MascotHandle {
     blink: 0, blinkAt: now + 1500, wanderAt: now,
     last: now, start: now,
     mood: "idle", look: null, short: 0, joy: 0, talk: 0, kick: 0,
+    seen: false,
   };
   figures.add(f);
-  if (!looping) {
-    looping = true;
-    nextFrame(run, true);
-  }
+  seeing!.observe(host);
   return {
     mood(name, look) {
       const next = name ?? "idle";
       if (next === "happy" && f.mood !== "happy") f.kick = -1;
       f.mood = next;
       f.look = look ?? null;
+      wake();
     },
     nudge() {
       f.kick = 1;
+      wake();
     },
     destroy() {
       figures.delete(f);
+      seeing!.unobserve(host);
       svg.remove();
-      if (!figures.size && looping) {
+      if (!figures.size) {
         cancelFrame(run);
+        clearTimeout(sleep);
         looping = false;
       }
     },
