@@ -108,9 +108,10 @@ async function oneTaskRenders(ctx, label) {
   return samples;
 }
 
-// The page thread's busy time per second with nothing happening, once entrances have played out.
+// The page thread's busy time per second on a board left alone: past the entrances and the
+// mascot's glances and blinks, which go on 10 s after the last input.
 async function idleBusy(ctx, label) {
-  await ctx.board.page.waitForTimeout(1500);
+  await ctx.board.page.waitForTimeout(11_000);
   const t0 = await metric(ctx.cdp, "TaskDuration");
   const started = Date.now();
   await ctx.board.page.waitForTimeout(3000);

@@ -558,7 +558,11 @@ export function mountChat(root: HTMLElement, options: ChatOptions = {}): ChatHan
     state = { log: Array.isArray(s.log) ? s.log : [], busy: Boolean(s.busy), live: typeof s.live === "string" ? s.live : "" };
   };
 
+  // Snapshots keep an unchanged task list as the same object: nothing to look up again.
+  let taskList: unknown = null;
   onSnapshot((snap) => {
+    if (snap.tasks === taskList) return;
+    taskList = snap.tasks;
     tasks = new Map((snap.tasks ?? []).map((t) => [t.id, t]));
     paintSuns();
   });

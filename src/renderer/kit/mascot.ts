@@ -2,7 +2,8 @@
 // and wander; the body breathes and leans toward the gaze; moods from the chat change the face.
 // The breath is a style animation the compositor runs; the script draws only while something
 // moves (a glance, a blink, a mood) and only while the figure is on screen, and otherwise sleeps
-// until its next blink or wander.
+// until its next blink or wander. A while after the last thing that happened (the pointer, a mood)
+// it stops glancing and blinking too, so a board left alone costs its page nothing.
 import { cancelFrame, nextFrame } from "./frames";
 import { still } from "./motion";
 
@@ -29,6 +30,9 @@ const figures = new Set<Figure>();
 const pointer = { x: 0, y: 0, at: -Infinity };
 // The pointer steers the gaze this long after it last moved; then the eyes wander again.
 const POINTER_MS = 3500;
+// Glances and blinks go on this long after the last thing that happened.
+const REST_MS = 10_000;
+let lastEvent = performance.now();
 let looping = false;
 let listening = false;
 let sleep: ReturnType<typeof setTimeout> | undefined;
@@ -42,8 +46,11 @@ function el<K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, 
 }
 
 // Only a changed value is written: a figure at rest leaves the page untouched.
+let wrote = false;
 function put(node: Element, name: string, value: string): void {
-  if (node.getAttribute(name) !== value) node.setAttribute(name, value);
+  if (node.getAttribute(name) === value) return;
+  node.setAttribute(name, value);
+  wrote = true;
 }
 
 const ease = (dt: number, time: number) => 1 - Math.exp(-dt / time);
@@ -76,11 +83,13 @@ interface Figure {
   seen: boolean;
 }
 
-function step(f: Figure, now: number): void {
+/** Draws the figure at `now`; true when that changed what it shows. */
+function step(f: Figure, now: number): boolean {
+  wrote = false;
   const dt = Math.min(64, Math.max(0, now - f.last));
   f.last = Math.max(f.last, now);
   const box = f.host.getBoundingClientRect();
-  if (!box.width) return;
+  if (!box.width) return false;
   const t = (now - f.start) / 1000;
   const span = Math.max(220, 1.5 * box.width);
   const cx = box.left + box.width / 2;
@@ -133,23 +142,21 @@ function step(f: Figure, now: number): void {
   put(f.lids, "transform", `translate(0 ${EYE_Y}) scale(1 ${open.toFixed(4)}) translate(0 ${-EYE_Y})`);
   put(f.arcs, "opacity", f.joy.toFixed(3));
   put(f.arcs, "transform", `translate(0 ${(3 * (1 - f.joy)).toFixed(2)})`);
+  return wrote;
 }
 
-const SETTLED = 0.002;
-const near = (a: number, b: number) => Math.abs(a - b) < SETTLED;
-
-/** Whether the figure still moves after this frame: a mood that animates, a blink, a glance or a
- * change of face on its way. */
-function moving(f: Figure, now: number): boolean {
-  if (f.mood === "thinking" || f.mood === "talking" || f.look || now >= f.blinkAt) return true;
-  if (!near(f.gx, f.tx) || !near(f.gy, f.ty) || !near(f.kick, 0) || !near(f.short, 0) || !near(f.talk, 0)) return true;
-  return !near(f.joy, f.mood === "happy" ? 1 : 0);
+/** Whether the figure still moves after a frame that drew `changed`: a mood that animates, a
+ * blink, or a glance or a change of face still on its way. */
+function moving(f: Figure, now: number, changed: boolean): boolean {
+  return changed || f.mood === "thinking" || f.mood === "talking" || f.look !== null || now >= f.blinkAt;
 }
 
-/** When a resting figure next has something to do: a blink, a wander, the pointer's hold ending. */
+/** When a resting figure next has something to do: a blink, a wander, the pointer's hold ending;
+ * never, once the board has been left alone long enough. */
 function nextChange(f: Figure, now: number): number {
   const wander = now - pointer.at < POINTER_MS ? pointer.at + POINTER_MS : f.wanderAt;
-  return Math.min(f.blinkAt, Math.max(now, wander));
+  const at = Math.min(f.blinkAt, Math.max(now, wander));
+  return at > lastEvent + REST_MS ? Infinity : at;
 }
 
 function run(now: number): void {
@@ -158,8 +165,7 @@ function run(now: number): void {
   for (const f of [...figures]) {
     if (!f.seen) continue;
     try {
-      step(f, now);
-      if (moving(f, now)) again = true;
+      if (moving(f, now, step(f, now))) again = true;
       else wakeAt = Math.min(wakeAt, nextChange(f, now));
     } catch (err) {
       console.error("[mascot] frame failed:", (err as Error).message);
@@ -167,10 +173,16 @@ function run(now: number): void {
   }
   looping = again;
   if (again) nextFrame(run, true);
-  else if (wakeAt < Infinity) sleep = setTimeout(wake, Math.max(0, wakeAt - performance.now()));
+  else if (wakeAt < Infinity) sleep = setTimeout(resume, Math.max(0, wakeAt - performance.now()));
 }
 
+/** Something happened (the pointer moved, a mood, a figure came into sight): the figures look alive again. */
 function wake(): void {
+  lastEvent = performance.now();
+  resume();
+}
+
+function resume(): void {
   clearTimeout(sleep);
   if (looping) return;
   looping = true;
@@ -205,7 +217,11 @@ function mount(host: Element): MascotHandle {
   for (const x of [-21, 9]) el("rect", { x, y: EYE_Y - 12, width: 12, height: 24, rx: 6, fill: EYE }, lids);
   const arcs = el("g", { opacity: 0 }, face);
   for (const x of [-15, 15]) el("path", { d: arc(x), fill: "none", stroke: EYE, "stroke-width": 6, "stroke-linecap": "round" }, arcs);
-  host.appendChild(svg);
+  // The breath moves this wrapper: a box of the page, whose transform the compositor animates.
+  const breath = document.createElement("span");
+  breath.className = "mascot-breath";
+  breath.appendChild(svg);
+  host.appendChild(breath);
 
   const now = performance.now();
   const f: Figure = {
@@ -233,7 +249,7 @@ function mount(host: Element): MascotHandle {
     destroy() {
       figures.delete(f);
       seeing!.unobserve(host);
-      svg.remove();
+      breath.remove();
       if (!figures.size) {
         cancelFrame(run);
         clearTimeout(sleep);

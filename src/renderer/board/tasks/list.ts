@@ -6,16 +6,18 @@ import { patchAttr, patchClass, patchHidden, patchText, windowedList, type LazyI
 import { kivo } from "../../kit/page";
 import { kivoSound } from "../../kit/sound";
 import type { Task } from "../../kit/snapshot";
-import { durText, knownProject, taskMins } from "../facts";
+import { durText, knownProject, localDayKey, taskMins } from "../facts";
 import { selectedTaskId, snap } from "../state";
 import { addFromField } from "../edit";
 import { completeWithUndo, toggleToday } from "../task-actions";
 import { inTaskView, orderedProjects, passesLens, taskSort } from "./model";
 import { forgetPlaces, makeRowMovable, wireListZone } from "./reorder";
 import { fileRow, rememberedRows } from "./rows";
-import { dragId, fileOpenId, hooks, searching, setFileOpenId, setShowDone, showDone, taskLens, taskQuery, taskView } from "./state";
+import { aiOn, dragId, fileOpenId, hooks, searching, setFileOpenId, setShowDone, showDone, taskLens, taskQuery, taskView } from "./state";
 
 let openList: WindowedList | null = null;
+// What the lists were last patched from.
+let patched: readonly unknown[] | null = null;
 let doneList: WindowedList | null = null;
 let redraw: () => void = () => undefined;
 
@@ -31,6 +33,8 @@ export interface ListContent {
   done: Task[];
   /** Open tasks of the view that the lens hides. */
   hidden: number;
+  /** The open tasks' time, in minutes. */
+  mins: number;
 }
 
 // Worked out again only when what it is made from changes: a snapshot that keeps its task list
@@ -51,7 +55,7 @@ function workOutList(): ListContent {
   const open = openAll.filter((t) => passesLens(t, taskLens)).sort(taskSort(orderedProjects()));
   const finishedAt = (t: Task) => t.doneAt ?? t.createdAt ?? 0;
   const done = inView.filter((t) => t.done).sort((a, b) => finishedAt(b) - finishedAt(a));
-  return { open, done, hidden: openAll.length - open.length };
+  return { open, done, hidden: openAll.length - open.length, mins: open.reduce((sum, t) => sum + taskMins(t), 0) };
 }
 
 function emptyLine(content: ListContent): string {
@@ -63,25 +67,70 @@ function emptyLine(content: ListContent): string {
   return tr("Nothing to do here. Add a task above.");
 }
 
+// ---- a press lands where it was aimed
+
+/** What a press or click aims at: the row (or filing row) and the button in it, if any. */
+interface Aim {
+  id: string | undefined;
+  act: string | undefined;
+}
+
+function aimOf(target: Element): Aim {
+  const button = target.closest<HTMLElement>("[data-act]");
+  const id = (target.closest<HTMLElement>(".trow")?.dataset.id ?? button?.closest<HTMLElement>("[data-file-for]")?.dataset.fileFor) || undefined;
+  return { id, act: button?.dataset.act ?? undefined };
+}
+
+// While a pointer is held down on a list, the list does not redraw: the row pressed stays under it
+// until it is let go, and the redraw held back runs then.
+let pressed: Aim | null = null;
+let heldBack = false;
+
+function press(e: PointerEvent): void {
+  if (e.isPrimary) pressed = aimOf(e.target as Element);
+}
+
+function letGo(): void {
+  if (!pressed) return;
+  // After the click of this release, which must find the rows as they were pressed.
+  setTimeout(() => {
+    pressed = null;
+    if (heldBack) {
+      heldBack = false;
+      redraw();
+    }
+  }, 0);
+}
+
 export function renderTaskList(): void {
   if (!snap || !openList || !doneList) return;
+  if (pressed) {
+    heldBack = true;
+    return;
+  }
   const content = listContent();
   const ctx = { chips: taskView === "*" || searching(), focusId: snap.settings.currentTaskId ?? null, selectedId: selectedTaskId };
-  const projects = fileOpenId ? [...snap.projects].sort((a, b) => a.name.localeCompare(b.name, locale())) : [];
-  const rows = rememberedRows();
-  const items: LazyItem[] = [];
-  for (const task of content.open) {
-    items.push({ key: task.id, markup: () => rows.row(task, ctx) });
-    if (task.id === fileOpenId && !knownProject(task.project)) items.push({ key: `file:${task.id}`, markup: () => fileRow(task, projects) });
+  const unfold = showDone && !!content.done.length && !searching();
+  // The rows' markup reads these besides the tasks: when none changed, neither did a row.
+  const from = [content, ctx.chips, ctx.focusId, ctx.selectedId, fileOpenId, unfold, snap.projects, localDayKey(), aiOn(), locale()];
+  const same = patched?.every((v, i) => v === from[i]) === true;
+  patched = from;
+  const rows = same ? null : rememberedRows();
+  if (rows) {
+    const projects = fileOpenId ? [...snap.projects].sort((a, b) => a.name.localeCompare(b.name, locale())) : [];
+    const items: LazyItem[] = [];
+    for (const task of content.open) {
+      items.push({ key: task.id, markup: () => rows.row(task, ctx) });
+      if (task.id === fileOpenId && !knownProject(task.project)) items.push({ key: `file:${task.id}`, markup: () => fileRow(task, projects) });
+    }
+    openList.patch(items);
   }
-  openList.patch(items);
   const list = $("task-list")!;
   patchClass(list, "reorderable", reorderable());
   patchAttr(list, "data-key", reorderable() ? taskView : null);
 
-  const mins = content.open.reduce((sum, t) => sum + taskMins(t), 0);
   const n = content.open.length;
-  patchText($("task-count")!, n ? `${trn(n, "{n} task", "{n} tasks")}, ${durText(mins)}` : "");
+  patchText($("task-count")!, n ? `${trn(n, "{n} task", "{n} tasks")}, ${durText(content.mins)}` : "");
 
   const add = $("task-add")!;
   patchHidden(add, searching());
@@ -100,9 +149,9 @@ export function renderTaskList(): void {
   patchHidden(fold, folded);
   patchText(fold.querySelector(".fold-text")!, trn(content.done.length, "{n} done", "{n} done"));
   patchAttr(fold, "aria-expanded", String(showDone));
-  const unfold = showDone && !folded;
   // Shown before it is patched, so the list can see where it stands.
   patchHidden($("task-done")!, !unfold);
+  if (!rows) return;
   doneList.patch(unfold ? content.done.map((task) => ({ key: task.id, markup: () => rows.row(task, ctx) })) : []);
   rows.forgetOthers();
 }
@@ -147,10 +196,12 @@ function act(action: string, task: Task, button: HTMLElement): void {
 
 function onListClick(e: MouseEvent): void {
   const target = e.target as Element;
-  const button = target.closest<HTMLElement>("[data-act]");
-  const id = (target.closest<HTMLElement>(".trow")?.dataset.id ?? button?.closest<HTMLElement>("[data-file-for]")?.dataset.fileFor) || undefined;
-  const task = byId(id);
+  const aim = aimOf(target);
+  // A click of a pointer counts only on what it was pressed on (keys make clicks of no pointer).
+  if (e.detail > 0 && pressed && (pressed.id !== aim.id || pressed.act !== aim.act)) return;
+  const task = byId(aim.id);
   if (!task) return;
+  const button = target.closest<HTMLElement>("[data-act]");
   if (button) act(button.dataset.act!, task, button);
   else toggleOpen(task.id);
 }
@@ -194,7 +245,11 @@ export function wireTaskList(redrawView: () => void): void {
   for (const el of [list, done]) {
     el.addEventListener("click", onListClick);
     el.addEventListener("keydown", onListKey);
+    el.addEventListener("pointerdown", press, true);
   }
+  for (const end of ["pointerup", "pointercancel", "blur"]) addEventListener(end, letGo, true);
+  // A move with no button held is a release that never reached the page.
+  addEventListener("pointermove", (e) => e.buttons === 0 && letGo(), { capture: true, passive: true });
   $("task-done-fold")!.addEventListener("click", () => {
     setShowDone(!showDone);
     renderTaskList();
