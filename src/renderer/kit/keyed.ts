@@ -117,8 +117,7 @@ export function windowedList(container: HTMLElement, scroller: HTMLElement, opti
   const keyOf = new WeakMap<Element, string>();
   const listeners: (() => void)[] = [];
   let items: readonly LazyItem[] = [];
-  let measured = 0;
-  let sum = 0;
+  let typical: number | null = null;
   let gap: number | null = null;
   let drawnTop = "";
   let drawnBottom = "";
@@ -131,10 +130,12 @@ export function windowedList(container: HTMLElement, scroller: HTMLElement, opti
       if (key === undefined || h <= 0 || entry.target.classList.contains("pinned")) continue;
       const was = heights.get(key);
       if (was === h) continue;
-      if (was === undefined) measured++;
-      sum += h - (was ?? 0);
+      // Rows not yet measured are taken to be as tall as those measured lately (a search shows
+      // taller rows than a project's list).
+      typical = typical === null ? h : typical + (h - typical) * 0.1;
       heights.set(key, h);
       changed = true;
+      sized++;
     }
     if (changed) draw();
   });
@@ -147,7 +148,18 @@ export function windowedList(container: HTMLElement, scroller: HTMLElement, opti
     },
     (el) => sizes.unobserve(el),
   );
-  const estimate = () => (measured ? sum / measured : (options.estimate ?? 50));
+  const estimate = () => typical ?? options.estimate ?? 50;
+  // Where each row starts, worked out again only when the list or a height changed.
+  let places: { items: readonly LazyItem[]; sized: number; tops: Float64Array } | null = null;
+  let sized = 0;
+  const placesOf = (): Float64Array => {
+    if (places?.items === items && places.sized === sized) return places.tops;
+    const tops = new Float64Array(items.length + 1);
+    const guess = estimate();
+    for (let i = 0; i < items.length; i++) tops[i + 1] = tops[i]! + (heights.get(items[i]!.key) ?? guess) + gap!;
+    places = { items, sized, tops };
+    return tops;
+  };
   const place = (el: HTMLElement, top: number | null) => {
     patchClass(el, "pinned", top !== null);
     const value = top === null ? "" : `${top}px`;
@@ -163,9 +175,7 @@ export function windowedList(container: HTMLElement, scroller: HTMLElement, opti
     // A list that is not shown keeps its rows; it draws again once its scroller has a size.
     if (!scroller.clientHeight || !container.getClientRects().length) return;
     gap ??= parseFloat(getComputedStyle(container).rowGap) || 0;
-    const tops = new Float64Array(items.length + 1);
-    const guess = estimate();
-    for (let i = 0; i < items.length; i++) tops[i + 1] = tops[i]! + (heights.get(items[i]!.key) ?? guess) + gap;
+    const tops = placesOf();
     const listTop = container.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
     const reach = OVERSCAN * scroller.clientHeight;
     const from = scroller.scrollTop - listTop - reach;
@@ -174,18 +184,20 @@ export function windowedList(container: HTMLElement, scroller: HTMLElement, opti
     while (first < items.length && tops[first + 1]! <= from) first++;
     let last = first;
     while (last < items.length && tops[last]! < to) last++;
-    const kept = new Set(options.keep?.() ?? []);
-    const drawn: Item[] = [];
+    const kept = new Set((options.keep?.() ?? []).filter((key) => key));
+    const drawn: Item[] = items.slice(first, last).map((item) => ({ key: item.key, markup: item.markup() }));
     const pinned: { key: string; top: number }[] = [];
-    items.forEach((item, i) => {
-      const inside = i >= first && i < last;
-      if (inside || kept.has(item.key)) drawn.push({ key: item.key, markup: item.markup() });
-      if (!inside && kept.has(item.key)) pinned.push({ key: item.key, top: tops[i]! });
-    });
+    if (kept.size) {
+      items.forEach((item, i) => {
+        if ((i < first || i >= last) && kept.has(item.key)) {
+          drawn.push({ key: item.key, markup: item.markup() });
+          pinned.push({ key: item.key, top: tops[i]! });
+        }
+      });
+    }
     // Kept rows out of the window go last, laid over the padding at their own place.
-    const out = new Set(pinned.map((p) => p.key));
-    keyed.patch([...drawn.filter((d) => !out.has(d.key)), ...drawn.filter((d) => out.has(d.key))]);
-    for (const d of drawn) if (!out.has(d.key)) place(keyed.get(d.key)!, null);
+    keyed.patch(drawn);
+    for (const d of drawn.slice(0, last - first)) place(keyed.get(d.key)!, null);
     for (const p of pinned) place(keyed.get(p.key)!, p.top);
     setPads(`${tops[first]}px`, `${Math.max(0, tops[items.length]! - tops[last]!)}px`);
     for (const listener of listeners) listener();

@@ -38,24 +38,104 @@ export interface ListContent {
 }
 
 // Worked out again only when what it is made from changes: a snapshot that keeps its task list
-// (and what the order and the lenses read) costs nothing here.
+// (and what the order and the lenses read) costs nothing here, and one that changed a few tasks
+// only takes those out and puts them back in their places.
 let made: { from: readonly unknown[]; content: ListContent } | null = null;
 
 export function listContent(): ListContent {
-  const from = [snap?.tasks, snap?.projects, snap?.days, snap?.today, taskView, taskLens, taskQuery, locale()];
+  const from = [snap?.tasks ?? [], snap?.projects, snap?.days, snap?.today, taskView, taskLens, taskQuery, locale()];
   if (made && made.from.every((v, i) => v === from[i])) return made.content;
-  const content = workOutList();
+  const onlyTasks = made !== null && made.from.every((v, i) => i === 0 || v === from[i]);
+  const content = (onlyTasks && patchedList(made!.content, made!.from[0] as Task[], from[0] as Task[])) || workOutList();
   made = { from, content };
   return content;
 }
 
+const finishedAt = (t: Task) => t.doneAt ?? t.createdAt ?? 0;
+const byFinish = (a: Task, b: Task) => finishedAt(b) - finishedAt(a);
+const inView = (t: Task) => inTaskView(t, taskView, taskQuery);
+
 function workOutList(): ListContent {
-  const inView = (snap?.tasks ?? []).filter((t) => inTaskView(t, taskView, taskQuery));
-  const openAll = inView.filter((t) => !t.done);
+  const shown = (snap?.tasks ?? []).filter(inView);
+  const openAll = shown.filter((t) => !t.done);
   const open = openAll.filter((t) => passesLens(t, taskLens)).sort(taskSort(orderedProjects()));
-  const finishedAt = (t: Task) => t.doneAt ?? t.createdAt ?? 0;
-  const done = inView.filter((t) => t.done).sort((a, b) => finishedAt(b) - finishedAt(a));
+  const done = shown.filter((t) => t.done).sort(byFinish);
   return { open, done, hidden: openAll.length - open.length, mins: open.reduce((sum, t) => sum + taskMins(t), 0) };
+}
+
+// More changed tasks than this and the list is worked out whole.
+const FEW = 64;
+
+/** The tasks of `before` that are not in `tasks` and those new in it, told apart by identity (the
+ * feed keeps unchanged tasks the same objects, in place); null when more than a few differ. */
+function changedTasks(before: readonly Task[], tasks: readonly Task[]): { gone: Set<Task>; fresh: Task[] } | null {
+  if (before.length === tasks.length) {
+    const gone = new Set<Task>();
+    const fresh: Task[] = [];
+    for (let i = 0; i < tasks.length; i++) {
+      if (before[i] === tasks[i]) continue;
+      gone.add(before[i]!);
+      fresh.push(tasks[i]!);
+      if (fresh.length > FEW) return null;
+    }
+    return { gone, fresh };
+  }
+  // Tasks added or taken out: what lies between the common start and the common end changed.
+  let start = 0;
+  while (start < before.length && start < tasks.length && before[start] === tasks[start]) start++;
+  let end = 0;
+  while (end < before.length - start && end < tasks.length - start && before[before.length - 1 - end] === tasks[tasks.length - 1 - end]) end++;
+  const gone = before.slice(start, before.length - end);
+  const fresh = tasks.slice(start, tasks.length - end);
+  if (gone.length > FEW || fresh.length > FEW) return null;
+  // A task that only moved is both gone and fresh: it is taken out and put back.
+  return { gone: new Set(gone), fresh };
+}
+
+/** The list after a snapshot whose other parts are as they were: the tasks that left are taken
+ * out, the new ones put in their places. Null when too many changed. */
+function patchedList(was: ListContent, before: readonly Task[], tasks: readonly Task[]): ListContent | null {
+  const changed = changedTasks(before, tasks);
+  if (!changed) return null;
+  const { gone, fresh } = changed;
+  if (!gone.size && !fresh.length) return was;
+  let { hidden, mins } = was;
+  for (const t of gone) {
+    if (!inView(t) || t.done) continue;
+    if (passesLens(t, taskLens)) mins -= taskMins(t);
+    else hidden--;
+  }
+  const open = was.open.slice();
+  const done = was.done.slice();
+  for (const t of gone) {
+    const list = t.done ? done : open;
+    const at = list.indexOf(t);
+    if (at >= 0) list.splice(at, 1);
+  }
+  // Equals stand in the snapshot's order, as the whole sort leaves them.
+  let index: Map<Task, number> | null = null;
+  const place = (t: Task) => (index ??= new Map(tasks.map((task, i) => [task, i]))).get(t)!;
+  const put = (list: Task[], t: Task, order: (a: Task, b: Task) => number) => {
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((order(list[mid]!, t) || place(list[mid]!) - place(t)) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    list.splice(lo, 0, t);
+  };
+  const sort = taskSort(orderedProjects());
+  for (const t of fresh) {
+    if (!inView(t)) continue;
+    if (t.done) put(done, t, byFinish);
+    else if (!passesLens(t, taskLens)) hidden++;
+    else {
+      put(open, t, sort);
+      mins += taskMins(t);
+    }
+  }
+  return { open, done, hidden, mins };
 }
 
 function emptyLine(content: ListContent): string {
