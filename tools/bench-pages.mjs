@@ -165,6 +165,8 @@ async function firstDraws(ctx) {
       return nav.loadEventEnd - nav.loadEventStart;
     }));
   }
+  // What follows measures a page settled from its load.
+  await ctx.board.page.waitForTimeout(1000);
   return samples;
 }
 
@@ -183,6 +185,7 @@ const CASES = [
         const ms = await ctx.board.page.evaluate(() => globalThis.__kivoFake.renderMs[0]);
         samples.push(ms);
       }
+      await ctx.board.page.waitForTimeout(1000);
       ctx.firstRender = median(samples);
       return samples;
     },
@@ -226,9 +229,10 @@ const CASES = [
       await showTasks(ctx, ctx.snap.projects[1].name);
       await reload(ctx);
       const samples = await dragMoves(ctx);
-      // What follows measures All tasks again.
+      // What follows measures All tasks again, once the page has settled from its load.
       await showTasks(ctx, "*");
       await reload(ctx);
+      await ctx.board.page.waitForTimeout(1000);
       return samples;
     },
   },
@@ -278,9 +282,10 @@ const CASES = [
         ctx.unchangedMutations = Math.max(ctx.unchangedMutations, r.mutations);
         samples.push(r.render + r.layout);
       }
-      // What follows measures All tasks again.
+      // What follows measures All tasks again, once the page has settled from its load.
       await showTasks(ctx, "*");
       await reload(ctx);
+      await ctx.board.page.waitForTimeout(1000);
       return samples;
     },
   },
