@@ -169,7 +169,7 @@ export function windowedList(container: HTMLElement, scroller: HTMLElement, opti
   function draw(): void {
     if (!items.length) {
       keyed.patch([]);
-      setPads("0px", "0px");
+      setPads("", "");
       return;
     }
     // A list that is not shown keeps its rows; it draws again once its scroller has a size.
