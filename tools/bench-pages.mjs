@@ -165,8 +165,8 @@ async function firstDraws(ctx) {
       return nav.loadEventEnd - nav.loadEventStart;
     }));
   }
-  // What follows measures a page settled from its load.
-  await ctx.board.page.waitForTimeout(1000);
+  // What follows measures a page settled from its load (and past the entrance's 1.2 s mark).
+  await ctx.board.page.waitForTimeout(1500);
   return samples;
 }
 
@@ -185,7 +185,7 @@ const CASES = [
         const ms = await ctx.board.page.evaluate(() => globalThis.__kivoFake.renderMs[0]);
         samples.push(ms);
       }
-      await ctx.board.page.waitForTimeout(1000);
+      await ctx.board.page.waitForTimeout(1500);
       ctx.firstRender = median(samples);
       return samples;
     },
@@ -232,7 +232,7 @@ const CASES = [
       // What follows measures All tasks again, once the page has settled from its load.
       await showTasks(ctx, "*");
       await reload(ctx);
-      await ctx.board.page.waitForTimeout(1000);
+      await ctx.board.page.waitForTimeout(1500);
       return samples;
     },
   },
@@ -285,7 +285,7 @@ const CASES = [
       // What follows measures All tasks again, once the page has settled from its load.
       await showTasks(ctx, "*");
       await reload(ctx);
-      await ctx.board.page.waitForTimeout(1000);
+      await ctx.board.page.waitForTimeout(1500);
       return samples;
     },
   },
