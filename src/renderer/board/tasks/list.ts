@@ -170,16 +170,18 @@ function press(e: PointerEvent): void {
   if (e.isPrimary) pressed = aimOf(e.target as Element);
 }
 
+/** The press is over: the redraw held back runs. */
+function release(): void {
+  pressed = null;
+  if (heldBack) {
+    heldBack = false;
+    redraw();
+  }
+}
+
 function letGo(): void {
-  if (!pressed) return;
   // After the click of this release, which must find the rows as they were pressed.
-  setTimeout(() => {
-    pressed = null;
-    if (heldBack) {
-      heldBack = false;
-      redraw();
-    }
-  }, 0);
+  if (pressed) setTimeout(release, 0);
 }
 
 export function renderTaskList(): void {
@@ -277,8 +279,11 @@ function act(action: string, task: Task, button: HTMLElement): void {
 function onListClick(e: MouseEvent): void {
   const target = e.target as Element;
   const aim = aimOf(target);
+  const aimed = pressed;
+  // The click ends the press, so what it does is drawn at once.
+  if (aimed) release();
   // A click of a pointer counts only on what it was pressed on (keys make clicks of no pointer).
-  if (e.detail > 0 && pressed && (pressed.id !== aim.id || pressed.act !== aim.act)) return;
+  if (e.detail > 0 && aimed && (aimed.id !== aim.id || aimed.act !== aim.act)) return;
   const task = byId(aim.id);
   if (!task) return;
   const button = target.closest<HTMLElement>("[data-act]");
