@@ -1,8 +1,12 @@
 // How fast the board page renders the made-up board (2,000 tasks, 40 projects, 300 notes, 60
-// events, 62 days) in headless Chromium with the page tests' fake bridge. Prints median and p95
-// of each case, then the two figures that hold on any machine. It checks nothing.
+// events, 62 days) in headless Chromium with the page tests' fake bridge. Snapshots reach the page
+// as the real one gets them: what changed since the last version, through the bridge's feed, so
+// unchanged parts keep their identity. Prints median and p95 of each case, the forced layouts
+// inside a render, the page thread's busy time on an idle board, then the two figures that hold
+// on any machine. It checks nothing.
 //
-//   npm run bench:pages
+//   npm run bench:pages                 (2,000 tasks)
+//   npm run bench:pages -- --tasks=10000
 //
 // A view adds its cases to CASES: each opens what it needs on `ctx` and returns its samples.
 
@@ -10,6 +14,7 @@ import { median } from "./bench-kit.mjs";
 import { loadPageHarness } from "./page-harness.mjs";
 
 const RUNS = 30;
+const TASKS = Number(process.argv.find((a) => a.startsWith("--tasks="))?.slice(8) ?? process.env.KIVO_BENCH_TASKS ?? 2_000);
 const p95 = (values) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * 0.95) - 1)];
 
 /** A snapshot with one task's title changed, as an edit elsewhere would send it. */
@@ -19,9 +24,29 @@ function oneTaskChanged(board, n) {
   return { ...board, tasks };
 }
 
-// Pushes a snapshot and measures, in the page, the render it causes, the layout after it, and the
-// style and layout passes forced inside the render.
-function pushAndMeasure(page, snap) {
+let diff = null;
+
+/** The push that turns the snapshot the page holds into `next`, as the main process sends it. */
+function pushOf(ctx, next) {
+  const message = { v: ctx.version + 1, base: ctx.version, d: diff(ctx.sent, next) };
+  ctx.version++;
+  ctx.sent = next;
+  return message;
+}
+
+/** Reloads the board, which then holds the opening snapshot as version 0. */
+async function reload(ctx) {
+  await ctx.board.reload();
+  ctx.sent = ctx.snap;
+  ctx.version = 0;
+}
+
+// Pushes what changed and measures, in the page, the render it causes and the layout after it.
+function pushAndMeasure(ctx, next) {
+  return pushMessage(ctx.board.page, pushOf(ctx, next));
+}
+
+function pushMessage(page, message) {
   return page.evaluate(
     (s) =>
       new Promise((done) => {
@@ -42,28 +67,56 @@ function pushAndMeasure(page, snap) {
         );
         globalThis.__kivoFake.push("onData", s);
       }),
-    snap,
+    message,
   );
 }
 
-async function layoutCount(cdp) {
+async function metric(cdp, name) {
   const { metrics } = await cdp.send("Performance.getMetrics");
-  return metrics.find((m) => m.name === "LayoutCount").value;
+  return metrics.find((m) => m.name === name).value;
+}
+
+// Traces a few pushes and counts the layouts forced by the page's own code: a layout the trace
+// gives a script stack for, whose innermost frame is in the board's bundle (the measurement's own
+// read is in the bench's script).
+async function forcedLayouts(ctx, pushes) {
+  const events = [];
+  const collect = ({ value }) => events.push(...value);
+  ctx.cdp.on("Tracing.dataCollected", collect);
+  await ctx.cdp.send("Tracing.start", {
+    categories: "devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack",
+    transferMode: "ReportEvents",
+  });
+  for (const next of pushes) await pushAndMeasure(ctx, next);
+  const complete = new Promise((done) => ctx.cdp.once("Tracing.tracingComplete", done));
+  await ctx.cdp.send("Tracing.end");
+  await complete;
+  ctx.cdp.off("Tracing.dataCollected", collect);
+  const ours = events.filter((e) => e.name === "Layout" && e.ph !== "E" && e.args?.beginData?.stackTrace?.[0]?.url?.includes("/board/main.js"));
+  return ours.length / pushes.length;
 }
 
 /** One-task snapshots with the view already shown; notes the forced layouts inside the render. */
 async function oneTaskRenders(ctx, label) {
   const samples = [];
-  const forced = [];
   for (let i = 0; i < RUNS; i++) {
-    const before = await layoutCount(ctx.cdp);
-    const r = await pushAndMeasure(ctx.board.page, oneTaskChanged(ctx.snap, i));
-    // The one layout after the render is the measurement's own.
-    forced.push((await layoutCount(ctx.cdp)) - before - 1);
+    const r = await pushAndMeasure(ctx, oneTaskChanged(ctx.snap, i));
     samples.push(r.render + r.layout);
   }
-  ctx.notes.push(`forced layouts in a one-task render, ${label} shown: ${Math.max(0, ...forced)}`);
+  const forced = await forcedLayouts(ctx, [0, 1, 2, 3, 4].map((i) => oneTaskChanged(ctx.snap, RUNS + i)));
+  ctx.notes.push(`forced layouts in a one-task render, ${label} shown: ${forced.toFixed(1)}`);
   return samples;
+}
+
+// The page thread's busy time per second on a board left alone: past the entrances and the
+// mascot's glances and blinks, which go on 10 s after the last input.
+async function idleBusy(ctx, label) {
+  await ctx.board.page.waitForTimeout(11_000);
+  const t0 = await metric(ctx.cdp, "TaskDuration");
+  const started = Date.now();
+  await ctx.board.page.waitForTimeout(3000);
+  const busy = ((await metric(ctx.cdp, "TaskDuration")) - t0) * 1000;
+  ctx.notes.push(`idle board, ${label} shown: page thread busy ${((busy * 1000) / (Date.now() - started)).toFixed(1)} ms per second`);
 }
 
 /** Stores the Tasks view and a list as the choice the next load comes back on. */
@@ -106,12 +159,14 @@ function dragMoves(ctx, selector = "#task-list .trow") {
 async function firstDraws(ctx) {
   const samples = [];
   for (let i = 0; i < RUNS; i++) {
-    await ctx.board.reload();
+    await reload(ctx);
     samples.push(await ctx.board.page.evaluate(() => {
       const nav = performance.getEntriesByType("navigation")[0];
       return nav.loadEventEnd - nav.loadEventStart;
     }));
   }
+  // What follows measures a page settled from its load (and past the entrance's 1.2 s mark).
+  await ctx.board.page.waitForTimeout(1500);
   return samples;
 }
 
@@ -126,10 +181,11 @@ const CASES = [
     async run(ctx) {
       const samples = [];
       for (let i = 0; i < RUNS; i++) {
-        await ctx.board.reload();
+        await reload(ctx);
         const ms = await ctx.board.page.evaluate(() => globalThis.__kivoFake.renderMs[0]);
         samples.push(ms);
       }
+      await ctx.board.page.waitForTimeout(1500);
       ctx.firstRender = median(samples);
       return samples;
     },
@@ -141,23 +197,26 @@ const CASES = [
     async run(ctx) {
       const far = (n) => ({ ...ctx.snap, projects: ctx.snap.projects.map((p, i) => (i === 0 ? { ...p, due: "9999-12-31", context: `Edited ${n}` } : p)) });
       await showTasks(ctx, ctx.snap.projects[0].name);
-      await ctx.board.pushSnapshot(far(-1));
-      await ctx.board.reload();
+      await reload(ctx);
+      await pushAndMeasure(ctx, far(-1));
       const samples = [];
       for (let i = 0; i < RUNS; i++) {
-        const r = await pushAndMeasure(ctx.board.page, far(i));
+        const r = await pushAndMeasure(ctx, far(i));
         samples.push(r.render + r.layout);
       }
-      await ctx.board.pushSnapshot(ctx.snap);
       await ctx.board.page.evaluate(() => sessionStorage.removeItem("kivo.view"));
-      await ctx.board.reload();
+      await reload(ctx);
       return samples;
     },
   },
   {
     name: "one task changed, Today shown (render + layout)",
     share: true,
-    run: (ctx) => oneTaskRenders(ctx, "Today"),
+    async run(ctx) {
+      const samples = await oneTaskRenders(ctx, "Today");
+      await idleBusy(ctx, "Today");
+      return samples;
+    },
   },
   // ---- Tasks view
   {
@@ -172,7 +231,11 @@ const CASES = [
   {
     name: "one task changed, All tasks shown (render + layout)",
     share: (ctx) => ctx.firstTasks,
-    run: (ctx) => oneTaskRenders(ctx, "All tasks"),
+    async run(ctx) {
+      const samples = await oneTaskRenders(ctx, "All tasks");
+      await idleBusy(ctx, "All tasks");
+      return samples;
+    },
   },
   {
     name: "drag move on Tasks, All tasks",
@@ -183,11 +246,12 @@ const CASES = [
     async run(ctx) {
       // Project 0 holds only finished tasks.
       await showTasks(ctx, ctx.snap.projects[1].name);
-      await ctx.board.reload();
+      await reload(ctx);
       const samples = await dragMoves(ctx);
-      // What follows measures All tasks again.
+      // What follows measures All tasks again, once the page has settled from its load.
       await showTasks(ctx, "*");
-      await ctx.board.reload();
+      await reload(ctx);
+      await ctx.board.page.waitForTimeout(1500);
       return samples;
     },
   },
@@ -197,7 +261,7 @@ const CASES = [
       const samples = [];
       let mutations = 0;
       for (let i = 0; i < RUNS; i++) {
-        const r = await pushAndMeasure(ctx.board.page, { ...ctx.snap });
+        const r = await pushAndMeasure(ctx, { ...ctx.sent });
         mutations = Math.max(mutations, r.mutations);
         samples.push(r.render + r.layout);
       }
@@ -218,7 +282,11 @@ const CASES = [
   {
     name: "one task changed, Week shown (render + layout)",
     share: (ctx) => ctx.firstWeek,
-    run: (ctx) => oneTaskRenders(ctx, "Week"),
+    async run(ctx) {
+      const samples = await oneTaskRenders(ctx, "Week");
+      await idleBusy(ctx, "Week");
+      return samples;
+    },
   },
   {
     name: "drag move on Week, a tray card over the days",
@@ -229,13 +297,14 @@ const CASES = [
     async run(ctx) {
       const samples = [];
       for (let i = 0; i < RUNS; i++) {
-        const r = await pushAndMeasure(ctx.board.page, { ...ctx.snap });
+        const r = await pushAndMeasure(ctx, { ...ctx.sent });
         ctx.unchangedMutations = Math.max(ctx.unchangedMutations, r.mutations);
         samples.push(r.render + r.layout);
       }
-      // What follows measures All tasks again.
+      // What follows measures All tasks again, once the page has settled from its load.
       await showTasks(ctx, "*");
-      await ctx.board.reload();
+      await reload(ctx);
+      await ctx.board.page.waitForTimeout(1500);
       return samples;
     },
   },
@@ -296,9 +365,9 @@ const CASES = [
         await ctx.cdp.send("HeapProfiler.collectGarbage");
         return (await ctx.cdp.send("Runtime.getHeapUsage")).usedSize;
       };
-      for (let i = 0; i < 20; i++) await pushAndMeasure(ctx.board.page, oneTaskChanged(ctx.snap, i));
+      for (let i = 0; i < 20; i++) await pushAndMeasure(ctx, oneTaskChanged(ctx.snap, i));
       const at20 = await heap();
-      for (let i = 20; i < 200; i++) await pushAndMeasure(ctx.board.page, oneTaskChanged(ctx.snap, i));
+      for (let i = 20; i < 200; i++) await pushAndMeasure(ctx, oneTaskChanged(ctx.snap, i));
       const at200 = await heap();
       return [Math.round((at200 / at20) * 1000) / 10];
     },
@@ -306,15 +375,17 @@ const CASES = [
 ];
 
 async function main() {
-  const { launchPages, madeUpBoard, done } = await loadPageHarness();
+  const harness = await loadPageHarness();
+  const { launchPages, madeUpBoard, done } = harness;
+  diff = harness.diff;
   const pages = await launchPages();
   try {
-    const snap = madeUpBoard();
-    const board = await pages.open("board", { snapshot: snap, viewport: { width: 1280, height: 800 } });
+    const snap = madeUpBoard(new Date(), TASKS);
+    const board = await pages.open("board", { snapshot: snap, viewport: { width: 1280, height: 800 }, feed: true });
     const cdp = await board.context.newCDPSession(board.page);
     await cdp.send("Performance.enable");
     await cdp.send("HeapProfiler.enable");
-    const ctx = { pages, board, cdp, snap, notes: [], firstRender: 0, firstTasks: 0, firstWeek: 0, unchangedMutations: 0 };
+    const ctx = { pages, board, cdp, snap, sent: snap, version: 0, notes: [], firstRender: 0, firstTasks: 0, firstWeek: 0, unchangedMutations: 0 };
     console.log(`board page: ${snap.tasks.length} tasks, ${snap.projects.length} projects, ${snap.notes.length} notes, ${snap.calendar.events.length} events, ${Object.keys(snap.days).length} days; ${RUNS} runs, node ${process.version}, ${process.platform}`);
     console.log(`${"case".padEnd(52)}${"median".padStart(10)}${"p95".padStart(10)}`);
     let share = 0;

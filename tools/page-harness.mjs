@@ -1,4 +1,4 @@
-// The page tests' harness and snapshots, bundled for the page tools (benchmark, screenshots).
+// The page tests' harness and snapshots, and the bridge's diff of snapshots, bundled for the page tools (benchmark, screenshots).
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -14,7 +14,7 @@ export async function loadPageHarness() {
   const out = join(work, "harness.mjs");
   await build({
     stdin: {
-      contents: `export * from ${JSON.stringify(join(root, "tests/pages/harness.ts"))};\nexport * from ${JSON.stringify(join(root, "tests/pages/snapshot.ts"))};`,
+      contents: `export * from ${JSON.stringify(join(root, "tests/pages/harness.ts"))};\nexport * from ${JSON.stringify(join(root, "tests/pages/snapshot.ts"))};\nexport { diff } from ${JSON.stringify(join(root, "src/bridge/delta.ts"))};`,
       resolveDir: root,
       loader: "ts",
     },

@@ -1,6 +1,7 @@
 // Runs in the page before any of its scripts (bundled by the harness): a `kivo` with every member
 // of the real table. Requests record a clone of their arguments and are answered by the test;
 // answers and pushes reach the page deep-frozen, so a page that edits one throws.
+import { createFeed } from "../../src/bridge/feed";
 import { MEMBERS, type Member } from "../../src/bridge/members";
 
 export interface FakeConfig {
@@ -9,6 +10,9 @@ export interface FakeConfig {
   snapshot: unknown;
   /** Answers given in the page without a round trip, by member name. */
   answers: Record<string, unknown>;
+  /** The board's snapshot goes through the real feed: `onData` pushes are what changed since a
+   * version, and the snapshot held at load is version 0. */
+  feed?: boolean;
 }
 
 declare global {
@@ -51,6 +55,7 @@ const fake: FakePage = {
   snapshot: deepFreeze(config.snapshot),
   push(name, payload) {
     const frozen = deepFreeze(payload);
+    if (feed && name === "onData") return feed.take(frozen);
     if (name === "onData") fake.snapshot = frozen;
     for (const listener of listeners[name] ?? []) listener(frozen);
   },
@@ -65,9 +70,14 @@ function answer(name: string, args: unknown[]): Promise<unknown> {
   return asked;
 }
 
+// The snapshot at load is version 0; later versions arrive as pushes.
+const feed = config.feed ? createFeed(() => answer("getData", []).then((snapshot) => ({ v: 0, snapshot }))) : null;
+
 const bridge: Record<string, unknown> = {};
 for (const [name, member] of Object.entries(MEMBERS) as [string, Member][]) {
-  if (member.kind === "request") {
+  if (feed && name === "getData") bridge[name] = () => feed.read();
+  else if (feed && name === "onData") bridge[name] = (listener: unknown) => typeof listener === "function" && feed.listen(listener as (snapshot: unknown) => void);
+  else if (member.kind === "request") {
     // The clone is taken at the call, as the real transports copy what they send.
     bridge[name] = (...args: unknown[]) => answer(name, structuredClone(args)).then(deepFreeze);
   } else if (member.kind === "oneway") {

@@ -35,6 +35,8 @@ export interface OpenOptions {
   beforeLoad?: (page: Page) => Promise<void>;
   /** The page's time zone, such as "Europe/Paris"; the machine's own by default. */
   timezoneId?: string;
+  /** Snapshots go through the real feed: pushes are what changed since a version (see fake-bridge). */
+  feed?: boolean;
 }
 
 export interface OpenPage {
@@ -141,7 +143,7 @@ async function openPage(browser: Browser, script: string, name: PageName, option
   let init: { dispose(): Promise<void> } | null = null;
   const place = async () => {
     await init?.dispose();
-    const config: FakeConfig = { values: state.values, platform: options.platform ?? "linux", snapshot: state.snapshot, answers: state.answers };
+    const config: FakeConfig = { values: state.values, platform: options.platform ?? "linux", snapshot: state.snapshot, answers: state.answers, feed: options.feed };
     init = await page.addInitScript({ content: `globalThis.__kivoFakeConfig=${JSON.stringify(config)};\n${script}` });
   };
   await place();

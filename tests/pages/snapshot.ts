@@ -77,14 +77,14 @@ const KINDS = ["focus", "admin", "comms", "creative", "personal", null];
 const LEVELS = ["easy", "medium", "hard", null];
 const PRIORITIES = ["high", "normal", "low", null];
 
-/** The made-up board the page benchmark measures: 2,000 tasks, 40 projects, 300 notes, 60 events, 62 days. */
-export function madeUpBoard(now = new Date()): Snapshot {
+/** The made-up board the page benchmark measures: 2,000 tasks (or `count`), 40 projects, 300 notes, 60 events, 62 days. */
+export function madeUpBoard(now = new Date(), count = 2_000): Snapshot {
   const today = dayKeyOf(now);
   const dayAt = (offset: number) => dayKeyOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset));
   const projects = Array.from({ length: 40 }, (_, i) =>
     project(`Project ${i}`, { color: i % 3 ? ["#6fd0b2", "#7fb3f0", "#f08a8f"][i % 3]! : null, due: i % 5 ? null : dayAt(30) }),
   );
-  const tasks = Array.from({ length: 2_000 }, (_, i) =>
+  const tasks = Array.from({ length: count }, (_, i) =>
     task(`Task number ${i}: follow up on the thing`, {
       project: i % 9 ? projects[i % 40]!.name : null,
       done: i % 5 === 0,

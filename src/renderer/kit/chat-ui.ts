@@ -177,7 +177,10 @@ export function mountChat(root: HTMLElement, options: ChatOptions = {}): ChatHan
   let typedByVoice = false;
   let sendWhenDone = false;
   let flash: { text: string; warn: boolean } | null = null;
-  let tasks = new Map<string, Task>();
+  // The tasks by id, made when a sun needs them.
+  let tasksOf: readonly Task[] = [];
+  let tasks: Map<string, Task> | null = null;
+  const taskById = (id: string) => (tasks ??= new Map(tasksOf.map((t) => [t.id, t]))).get(id);
 
   const nearBottom = () => log.scrollHeight - log.scrollTop - log.clientHeight < NEAR_BOTTOM_PX;
   const scrollDown = () => void (log.scrollTop = log.scrollHeight);
@@ -441,7 +444,7 @@ export function mountChat(root: HTMLElement, options: ChatOptions = {}): ChatHan
 
   function paintSuns(): void {
     for (const sun of Array.from(log.querySelectorAll<HTMLButtonElement>(".chat-sun"))) {
-      const task = tasks.get(sun.dataset.task ?? "");
+      const task = taskById(sun.dataset.task ?? "");
       sun.hidden = !task || Boolean(task.done);
       if (!task || task.done) continue;
       const start = startToday(task);
@@ -520,7 +523,7 @@ export function mountChat(root: HTMLElement, options: ChatOptions = {}): ChatHan
         if (row) openReport(row);
         break;
       case "sun": {
-        const task = tasks.get(button.dataset.task ?? "");
+        const task = taskById(button.dataset.task ?? "");
         if (!task) break;
         const start = startToday(task);
         void (task.horizon === "today" || start ? kivo.updateTask(task.id, { horizon: "someday" }) : kivo.planToday(task.id));
@@ -563,8 +566,13 @@ export function mountChat(root: HTMLElement, options: ChatOptions = {}): ChatHan
     state = { log: Array.isArray(s.log) ? s.log : [], busy: Boolean(s.busy), live: typeof s.live === "string" ? s.live : "" };
   };
 
+  // Snapshots keep an unchanged task list as the same object: nothing to paint again.
+  let taskList: unknown = null;
   onSnapshot((snap) => {
-    tasks = new Map((snap.tasks ?? []).map((t) => [t.id, t]));
+    if (snap.tasks === taskList) return;
+    taskList = snap.tasks;
+    tasksOf = snap.tasks ?? [];
+    tasks = null;
     paintSuns();
   });
   on("onChat", (next) => {

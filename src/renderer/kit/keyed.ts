@@ -1,7 +1,7 @@
 // Lists patched by key: each item keeps the markup it was built from, so a redraw rebuilds only
 // the items whose markup changed and moves only those out of place. An unchanged list costs no
 // DOM mutation at all.
-import { setHtml, type Markup } from "./dom";
+import { raw, setHtml, type Markup } from "./dom";
 
 export interface Item {
   key: string;
@@ -15,19 +15,35 @@ export interface KeyedList {
   patch(items: readonly Item[]): void;
 }
 
-/** `made` runs once for every element built (to wire what markup cannot carry). */
-export function keyedList(container: HTMLElement, made?: (el: HTMLElement, key: string) => void): KeyedList {
+/** `made` runs once for every element built (to wire what markup cannot carry), `gone` once for
+ * every element taken out. */
+export function keyedList(container: HTMLElement, made?: (el: HTMLElement, key: string) => void, gone?: (el: HTMLElement) => void): KeyedList {
   const shown = new Map<string, { el: HTMLElement; text: string }>();
   // Other children (a drop line) are stepped over, never moved.
   const elements = new Set<Node>();
   const template = document.createElement("template");
-  const build = (item: Item): HTMLElement => {
-    setHtml(template, item.markup);
-    const el = template.content.firstElementChild as HTMLElement;
+  // Every element a patch needs is parsed at once: one markup parse, however many rows are new.
+  const buildAll = (items: readonly Item[]): HTMLElement[] => {
+    if (!items.length) return [];
+    setHtml(template, raw(items.map((i) => i.markup.text).join("")));
+    let built = Array.from(template.content.children) as HTMLElement[];
+    if (built.length !== items.length) {
+      // An item whose markup is not one element: each is parsed on its own.
+      built = items.map((item) => {
+        setHtml(template, item.markup);
+        return template.content.firstElementChild as HTMLElement;
+      });
+    }
     template.content.replaceChildren();
-    made?.(el, item.key);
-    elements.add(el);
-    return el;
+    built.forEach((el, i) => {
+      made?.(el, items[i]!.key);
+      elements.add(el);
+    });
+    return built;
+  };
+  const drop = (el: HTMLElement) => {
+    elements.delete(el);
+    gone?.(el);
   };
   return {
     get: (key) => shown.get(key)?.el,
@@ -36,30 +52,182 @@ export function keyedList(container: HTMLElement, made?: (el: HTMLElement, key: 
       for (const [key, was] of shown) {
         if (!wanted.has(key)) {
           was.el.remove();
-          elements.delete(was.el);
+          drop(was.el);
           shown.delete(key);
         }
       }
+      const fresh = items.filter((item) => shown.get(item.key)?.text !== item.markup.text);
+      const built = new Map(buildAll(fresh).map((el, i) => [fresh[i]!.key, el]));
       // Walk the wanted order against the container's children; only what is out of place moves.
       let cursor: ChildNode | null = container.firstChild;
       for (const item of items) {
         let entry = shown.get(item.key);
-        if (entry && entry.text !== item.markup.text) {
-          const fresh = build(item);
-          entry.el.replaceWith(fresh);
-          elements.delete(entry.el);
-          if (cursor === entry.el) cursor = fresh;
-          entry = { el: fresh, text: item.markup.text };
-          shown.set(item.key, entry);
-        } else if (!entry) {
-          entry = { el: build(item), text: item.markup.text };
+        const el = built.get(item.key);
+        if (el && entry) {
+          entry.el.replaceWith(el);
+          drop(entry.el);
+          if (cursor === entry.el) cursor = el;
+        }
+        if (el) {
+          entry = { el, text: item.markup.text };
           shown.set(item.key, entry);
         }
         while (cursor && !elements.has(cursor)) cursor = cursor.nextSibling;
-        if (cursor === entry.el) cursor = cursor.nextSibling;
-        else container.insertBefore(entry.el, cursor);
+        if (cursor === entry!.el) cursor = cursor.nextSibling;
+        else container.insertBefore(entry!.el, cursor);
       }
     },
+  };
+}
+
+// ---- a list that draws only what is in and near the viewport
+
+/** An item of a windowed list: its markup is asked for only when it is drawn. */
+export interface LazyItem {
+  key: string;
+  markup(): Markup;
+}
+
+export interface WindowedList {
+  get(key: string): HTMLElement | undefined;
+  /** The whole list, in order; draws the part of it in and near the viewport. */
+  patch(items: readonly LazyItem[]): void;
+  /** Every key of the list, in order, drawn or not. */
+  keys(): string[];
+  /** Called after each draw (a patch, a scroll, a row that changed height). */
+  onDrawn(listener: () => void): void;
+}
+
+export interface WindowOptions {
+  made?: (el: HTMLElement, key: string) => void;
+  /** Keys to keep drawn even out of view (a dragged or focused row), at their place in the list. */
+  keep?: () => readonly (string | null | undefined)[];
+  /** Row height before a row of the list has been measured. */
+  estimate?: number;
+}
+
+// Rows are drawn this many viewports above and below the one shown.
+const OVERSCAN = 1;
+
+/** `scroller` is the element whose scrolling moves `container`'s rows. The rows drawn stand between
+ * two paddings as tall as the rows left out, so the scrollbar and every row's place stay as if all
+ * were there; heights are measured as rows are drawn and estimated until then. */
+export function windowedList(container: HTMLElement, scroller: HTMLElement, options: WindowOptions = {}): WindowedList {
+  const heights = new Map<string, number>();
+  const keyOf = new WeakMap<Element, string>();
+  const listeners: (() => void)[] = [];
+  let items: readonly LazyItem[] = [];
+  let typical: number | null = null;
+  let gap: number | null = null;
+  let drawnTop = "";
+  let drawnBottom = "";
+  const sizes = new ResizeObserver((entries) => {
+    let changed = false;
+    for (const entry of entries) {
+      const key = keyOf.get(entry.target);
+      const h = entry.borderBoxSize[0]?.blockSize ?? 0;
+      // A row of a hidden list measures nothing; it keeps what it had.
+      if (key === undefined || h <= 0 || entry.target.classList.contains("pinned")) continue;
+      const was = heights.get(key);
+      if (was === h) continue;
+      // Rows not yet measured are taken to be as tall as those measured lately (a search shows
+      // taller rows than a project's list).
+      typical = typical === null ? h : typical + (h - typical) * 0.1;
+      heights.set(key, h);
+      changed = true;
+      sized++;
+    }
+    if (changed) draw();
+  });
+  const keyed = keyedList(
+    container,
+    (el, key) => {
+      keyOf.set(el, key);
+      sizes.observe(el);
+      options.made?.(el, key);
+    },
+    (el) => sizes.unobserve(el),
+  );
+  const estimate = () => typical ?? options.estimate ?? 50;
+  // Where each row starts, worked out again only when the list or a height changed.
+  let places: { items: readonly LazyItem[]; sized: number; tops: Float64Array } | null = null;
+  let sized = 0;
+  const placesOf = (): Float64Array => {
+    if (places?.items === items && places.sized === sized) return places.tops;
+    const tops = new Float64Array(items.length + 1);
+    const guess = estimate();
+    for (let i = 0; i < items.length; i++) tops[i + 1] = tops[i]! + (heights.get(items[i]!.key) ?? guess) + gap!;
+    places = { items, sized, tops };
+    return tops;
+  };
+  const place = (el: HTMLElement, top: number | null) => {
+    patchClass(el, "pinned", top !== null);
+    const value = top === null ? "" : `${top}px`;
+    if (el.style.top !== value) el.style.top = value;
+  };
+
+  function draw(): void {
+    if (!items.length) {
+      keyed.patch([]);
+      setPads("", "");
+      return;
+    }
+    // A list that is not shown keeps its rows; it draws again once its scroller has a size.
+    if (!scroller.clientHeight || !container.getClientRects().length) return;
+    gap ??= parseFloat(getComputedStyle(container).rowGap) || 0;
+    const tops = placesOf();
+    const listTop = container.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const reach = OVERSCAN * scroller.clientHeight;
+    const from = scroller.scrollTop - listTop - reach;
+    const to = scroller.scrollTop + scroller.clientHeight - listTop + reach;
+    let first = 0;
+    while (first < items.length && tops[first + 1]! <= from) first++;
+    let last = first;
+    while (last < items.length && tops[last]! < to) last++;
+    const kept = new Set((options.keep?.() ?? []).filter((key) => key));
+    const drawn: Item[] = items.slice(first, last).map((item) => ({ key: item.key, markup: item.markup() }));
+    const pinned: { key: string; top: number }[] = [];
+    if (kept.size) {
+      items.forEach((item, i) => {
+        if ((i < first || i >= last) && kept.has(item.key)) {
+          drawn.push({ key: item.key, markup: item.markup() });
+          pinned.push({ key: item.key, top: tops[i]! });
+        }
+      });
+    }
+    // Kept rows out of the window go last, laid over the padding at their own place.
+    keyed.patch(drawn);
+    for (const d of drawn.slice(0, last - first)) place(keyed.get(d.key)!, null);
+    for (const p of pinned) place(keyed.get(p.key)!, p.top);
+    setPads(`${tops[first]}px`, `${Math.max(0, tops[items.length]! - tops[last]!)}px`);
+    for (const listener of listeners) listener();
+  }
+
+  function setPads(top: string, bottom: string): void {
+    if (top !== drawnTop) container.style.paddingTop = drawnTop = top;
+    if (bottom !== drawnBottom) container.style.paddingBottom = drawnBottom = bottom;
+  }
+
+  let queued = false;
+  const later = () => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(() => {
+      queued = false;
+      draw();
+    });
+  };
+  scroller.addEventListener("scroll", later, { passive: true });
+  new ResizeObserver(later).observe(scroller);
+
+  return {
+    get: (key) => keyed.get(key),
+    patch(next) {
+      items = next;
+      draw();
+    },
+    keys: () => items.map((i) => i.key),
+    onDrawn: (listener) => void listeners.push(listener),
   };
 }
 

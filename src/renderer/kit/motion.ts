@@ -172,12 +172,19 @@ const LONG_RUN = 16;
 const isCard = (el: Element, kind: string): el is HTMLElement =>
   el.classList[0] === kind && (el as HTMLElement).dataset.id !== undefined && !el.classList.contains("drag-image");
 
+// Cards are looked for only in what shows: the board's shown view, else the whole page.
+function roots(): ParentNode[] {
+  const views = Array.from(document.querySelectorAll<HTMLElement>(".view:not([hidden])"));
+  return views.length ? views : [document];
+}
+
 /** Every card in page order, each kind's run of siblings kept together. */
 function runs(): HTMLElement[][] {
   const found: HTMLElement[][] = [];
+  const where = roots();
   for (const kind of CARD_KINDS) {
     let run: HTMLElement[] = [];
-    for (const el of Array.from(document.getElementsByClassName(kind))) {
+    for (const el of where.flatMap((root) => Array.from(root.querySelectorAll(`.${kind}`)))) {
       if (!isCard(el, kind)) continue;
       if (run.length && run[0]!.parentElement !== el.parentElement) {
         found.push(run);
@@ -245,11 +252,21 @@ export function capture(): Places | null {
   return places;
 }
 
+// The glides running now, so the next one stops them without asking the page for its animations.
+const gliding = new Set<Animation>();
+
+function started(animation: Animation): void {
+  gliding.add(animation);
+  const over = () => gliding.delete(animation);
+  animation.finished.then(over, over);
+}
+
 /** After a redraw: cards glide from their recorded places, new ones fade in. */
 export function glide(before: Places | null, skipId?: string | null): void {
   if (!before || !before.size) return;
   // A running glide would shift the boxes read below.
-  for (const a of document.getAnimations()) if (a.id === "glide") a.cancel();
+  for (const a of gliding) a.cancel();
+  gliding.clear();
   // Every box is read before any animation starts, so the pass forces one layout only.
   const now = new Map(nearby().map(({ el, box }) => [el, box]));
   for (const el of measured.get(before) ?? []) if (el.isConnected && !now.has(el)) now.set(el, el.getBoundingClientRect());
@@ -259,7 +276,7 @@ export function glide(before: Places | null, skipId?: string | null): void {
     const was = before.get(keyOf(el));
     if (!was) {
       if (shown(box) && onScreen(box)) {
-        el.animate({ opacity: [0, 1] }, { duration: 320, delay: 160, easing: SOFT, fill: "backwards", id: "glide" });
+        started(el.animate({ opacity: [0, 1] }, { duration: 320, delay: 160, easing: SOFT, fill: "backwards", id: "glide" }));
       }
       continue;
     }
@@ -267,7 +284,7 @@ export function glide(before: Places | null, skipId?: string | null): void {
     const dx = was.left - box.left;
     const dy = was.top - box.top;
     if (Math.abs(dx) < 1 && Math.abs(dy) < 1) continue;
-    el.animate({ translate: [`${dx}px ${dy}px`, "0px 0px"] }, { duration: move.duration, easing: move.easing, composite: "add", id: "glide" });
+    started(el.animate({ translate: [`${dx}px ${dy}px`, "0px 0px"] }, { duration: move.duration, easing: move.easing, composite: "add", id: "glide" }));
   }
 }
 

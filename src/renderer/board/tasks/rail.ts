@@ -1,11 +1,11 @@
 // The project rail: every task, "To file", then each project with its deadline word or its count.
 // It is rebuilt only when what it shows changes; moving the selection only relights an item.
-import { tr } from "../../i18n";
+import { locale, tr } from "../../i18n";
 import { colorKey } from "../../kit/colors";
 import { $, html, setHtml, type Markup } from "../../kit/dom";
 import { icon } from "../../kit/icons";
 import { patchAttr, patchClass } from "../../kit/keyed";
-import { projectColor, taskMins } from "../facts";
+import { localDayKey, projectColor, taskMins } from "../facts";
 import { snap } from "../state";
 import { orderedProjects, projectStatus } from "./model";
 import { railZone } from "./reorder";
@@ -46,10 +46,20 @@ function railMarkup(): Markup {
   }`;
 }
 
+// Worked out again only when what it reads changes; the deadline words also follow the day.
+let made: { from: readonly unknown[]; markup: Markup } | null = null;
+
+function railOf(): Markup {
+  const from = [snap?.tasks, snap?.projects, taskView, localDayKey(), locale()];
+  if (made && made.from.every((v, i) => v === from[i])) return made.markup;
+  made = { from, markup: railMarkup() };
+  return made.markup;
+}
+
 export function renderRail(): void {
   const rail = $("task-rail");
   if (!rail) return;
-  const markup = railMarkup();
+  const markup = railOf();
   if (markup.text !== shown) {
     shown = markup.text;
     setHtml(rail, markup);

@@ -14,6 +14,8 @@ let line: HTMLElement | null = null;
 type Place = { id: string; top: number; mid: number; bottom: number };
 let middles: Place[] | null = null;
 let before: string | null = null;
+// With no row below the pointer, the drawn row the task goes after.
+let after: string | null = null;
 
 function dropLine(list: HTMLElement): HTMLElement {
   if (!line) {
@@ -29,11 +31,18 @@ function clearLine(): void {
   line?.remove();
   middles = null;
   before = null;
+  after = null;
 }
 
+/** The list drew other rows (it scrolled): their places are read again at the next move. */
+export function forgetPlaces(): void {
+  middles = null;
+}
+
+// The rows drawn, top to bottom; the list draws only those in and near the viewport.
 function rowPlaces(list: HTMLElement): Place[] {
   const rows = Array.from(list.querySelectorAll<HTMLElement>(":scope > .trow")).filter((row) => row.dataset.id !== dragId);
-  return rows.map((row) => ({ id: row.dataset.id!, top: row.offsetTop, mid: row.offsetTop + row.offsetHeight / 2, bottom: row.offsetTop + row.offsetHeight }));
+  return rows.map((row) => ({ id: row.dataset.id!, top: row.offsetTop, mid: row.offsetTop + row.offsetHeight / 2, bottom: row.offsetTop + row.offsetHeight })).sort((a, b) => a.top - b.top);
 }
 
 /** Every open row lifts a copy; the view holds still while it is dragged, then redraws. */
@@ -54,7 +63,8 @@ export function makeRowMovable(row: HTMLElement, redraw: () => void): void {
   });
 }
 
-export function wireListZone(list: HTMLElement, reorderable: () => boolean): void {
+/** `order`: every row of the list, drawn or not, in order. */
+export function wireListZone(list: HTMLElement, reorderable: () => boolean, order: () => string[]): void {
   dropZone(list, {
     over(point: Point) {
       if (!dragId || !reorderable()) return false;
@@ -65,17 +75,20 @@ export function wireListZone(list: HTMLElement, reorderable: () => boolean): voi
       const top = next ? next.top : (middles[middles.length - 1]?.bottom ?? 0);
       el.style.transform = `translateY(${top}px)`;
       before = next?.id ?? null;
+      after = next ? null : (middles[middles.length - 1]?.id ?? null);
     },
     leave() {
       line?.remove();
       before = null;
+      after = null;
     },
     drop() {
       const task = taskOf(dragId);
       if (!task || !snap) return;
-      const ids = (middles ?? rowPlaces(list)).map((m) => m.id);
-      const at = before ? ids.indexOf(before) : ids.length;
-      ids.splice(at < 0 ? ids.length : at, 0, task.id);
+      const ids = order().filter((id) => id !== task.id);
+      const found = before ? ids.indexOf(before) : after ? ids.indexOf(after) + 1 : ids.length;
+      const at = found < 0 ? ids.length : found;
+      ids.splice(at, 0, task.id);
       const priority = dropPriority(task, taskOf(ids[at - 1] ?? null) ?? null, taskOf(ids[at + 1] ?? null) ?? null);
       const key = list.dataset.key;
       void kivo.reorderTask(task.id, key ? key : undefined, ids, priority);

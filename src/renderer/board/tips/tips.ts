@@ -10,7 +10,7 @@ import { render, registerRenderStep } from "../render";
 import { snap, view } from "../state";
 import { answerOf } from "../task-actions";
 import { eveningNow, heroPlansDay, minsOf, nowMinutes, dayKeyOf } from "../today/day";
-import { showView } from "../views";
+import { onViewShown, showView } from "../views";
 import { TIPS, type About, type Place, type Tip, type TipAction } from "./catalogue";
 import { factsOf } from "./facts";
 import { readRitualAndTunnel } from "./views";
@@ -103,6 +103,8 @@ function fillTips(): void {
   for (const slot of slots) {
     const place = slot.dataset.tipPlace as Place;
     if (!PLACES.includes(place)) continue;
+    // A place out of sight is left as it is, unless it still holds a card to take away.
+    if (!drawn.get(slot) && !inFront(place)) continue;
     if (!picks.has(place)) {
       const pick = pickFor(place);
       picks.set(place, pick);
@@ -153,6 +155,8 @@ function answer(slot: HTMLElement, act: string): void {
 export function wireTips(): void {
   readRitualAndTunnel();
   registerRenderStep("tips", fillTips);
+  // Places out of sight are skipped by the render: a view coming into sight gets its tip now.
+  onViewShown(() => fillTips());
   document.addEventListener("click", (e) => {
     const button = (e.target as Element).closest<HTMLElement>(".tip-card [data-tip-act]");
     const slot = button?.closest<HTMLElement>(".tip-slot[data-tip-place]");

@@ -144,12 +144,20 @@ export function focusMinsToday(taskId?: string | null): number {
     .reduce((sum, s) => sum + Math.max(0, ((s.to ?? now) - s.from) / 60_000), 0);
 }
 
+// Every tile of Today and the tips read the queue on each render: it is worked out once per
+// task list and day.
+let queued: { tasks: readonly Task[]; day: string; queue: readonly Task[] } | null = null;
+
 /** Today's open tasks as they will be met: placed ones by start, then by priority and order. */
 export function todayQueue(): Task[] {
-  const open = (snap?.tasks ?? []).filter((t) => !t.done && (t.horizon === "today" || slotOf(t)));
+  const tasks = snap?.tasks ?? [];
+  const day = localDayKey();
+  if (queued?.tasks === tasks && queued.day === day) return queued.queue.slice();
+  const open = tasks.filter((t) => !t.done && (t.horizon === "today" || slotOf(t)));
   const placed = open.filter((t) => slotOf(t)).sort((a, b) => minsOf(slotOf(a)!.start)! - minsOf(slotOf(b)!.start)!);
   const loose = open.filter((t) => !slotOf(t)).sort((a, b) => prioRank(a) - prioRank(b) || (a.order ?? 0) - (b.order ?? 0));
-  return [...placed, ...loose];
+  queued = { tasks, day, queue: [...placed, ...loose] };
+  return queued.queue.slice();
 }
 
 export function doneToday(): Task[] {

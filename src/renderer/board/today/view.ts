@@ -29,8 +29,9 @@ function run(what: string, step: () => void): void {
   }
 }
 
+/** Draws Today's tiles; nothing while another view shows, since showing Today draws them. */
 export function renderToday(): void {
-  if (!snap) return;
+  if (!snap || view !== "today") return;
   for (const part of parts) run("drawing", () => part.draw());
 }
 
