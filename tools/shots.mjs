@@ -84,7 +84,7 @@ function reviewBoard({ snapshotOf, task, project, note, dayKeyOf }) {
     days,
     today: day(14),
     calendar: { events, fetchedAt: NOW.getTime(), error: null },
-    settings: { googleAvailable: true, googleConnected: true, userName: "Camille", currentTaskId: tasks[0].id, focusStartedAt: NOW.getTime() - 25 * 60_000 },
+    settings: { googleAvailable: true, googleConnected: true, userName: "Camille", coachMorningAt: "09:00", coachEveningAt: "18:00", currentTaskId: tasks[0].id, focusStartedAt: NOW.getTime() - 25 * 60_000 },
   });
 }
 
