@@ -84,7 +84,7 @@ function reviewBoard({ snapshotOf, task, project, note, dayKeyOf }) {
     days,
     today: day(14),
     calendar: { events, fetchedAt: NOW.getTime(), error: null },
-    settings: { googleAvailable: true, googleConnected: true, userName: "Camille", currentTaskId: tasks[0].id, focusStartedAt: NOW.getTime() - 25 * 60_000 },
+    settings: { googleAvailable: true, googleConnected: true, userName: "Camille", coachMorningAt: "09:00", coachEveningAt: "18:00", currentTaskId: tasks[0].id, focusStartedAt: NOW.getTime() - 25 * 60_000 },
   });
 }
 
@@ -307,7 +307,7 @@ const kit = await loadPageHarness();
 try {
   for (const lang of LANGS.filter((l) => !onlyLang || l === onlyLang)) {
     // Chromium draws its date and time fields in its own locale: the one the language stands for.
-    const pages = await kit.launchPages([`--lang=${lang === "fr" ? "fr-FR" : "en-GB"}`]);
+    const pages = await kit.launchPages([], lang === "fr" ? "fr-FR" : "en-GB");
     try {
       for (const size of SIZES.filter((s) => !onlyWidth || String(s.width) === onlyWidth)) {
         const tag = `${size.width}x${size.height}-${lang}`;

@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
 import { launchPages, type Pages } from "./harness";
-import { project, snapshotOf, task } from "./snapshot";
+import { madeUpBoard, project, snapshotOf, task } from "./snapshot";
 
 let pages: Pages;
 beforeAll(async () => {
@@ -176,6 +176,47 @@ describe("window buttons and platform", () => {
     const other = await pages.open("board", { platform: "win32" });
     expect(await other.page.locator("#win-buttons").isVisible()).toBe(true);
     await Promise.all([board.close(), other.close()]);
+  });
+});
+
+describe("the assistant's button", () => {
+  // The controls drawn under the button's middle, sampled every 6px: what it would hide at rest.
+  const underButton = (page: Page) =>
+    page.evaluate(() => {
+      const r = document.getElementById("dock-btn")!.getBoundingClientRect();
+      const hidden = new Set<string>();
+      for (let x = r.left + 3; x < r.right; x += 6) {
+        for (let y = r.top + 3; y < r.bottom; y += 6) {
+          const below = document.elementsFromPoint(x, y).find((el) => !el.closest("#dock-btn"));
+          const control = below?.closest("button, a[href], input, select, textarea, summary, [tabindex]:not([tabindex='-1']), [role=button]");
+          if (control) hidden.add(`${control.tagName.toLowerCase()}.${control.className}`);
+        }
+      }
+      return [...hidden];
+    });
+  const views = [
+    { view: "today", ready: ".urow" },
+    { view: "tasks", ready: ".trow" },
+    { view: "tasks", ready: ".trow", open: true },
+    { view: "week", ready: ".wk-blk" },
+    { view: "week", ready: ".wk-blk", open: true },
+    { view: "notes", ready: ".sticky" },
+    { view: "settings", ready: "#set-shortcuts" },
+  ];
+  const cases = [{ width: 1024, height: 700 }, { width: 1440, height: 900 }].flatMap((size) => views.map((v) => ({ ...v, size })));
+  it.each(cases)("covers no control at rest on $view (task open: $open) at $size.width × $size.height", async ({ view, ready, open, size }) => {
+    const board = await pages.open("board", { snapshot: madeUpBoard(), viewport: size, reducedMotion: "reduce", session: { "kivo.view": open ? "tasks" : view } });
+    await board.page.locator(open ? ".trow" : ready).first().waitFor();
+    if (open) {
+      await board.page.locator(".trow").first().click();
+      await board.page.locator("#task-detail .ititle").waitFor();
+      if (view === "week") {
+        await board.page.click(".tab[data-view=week]");
+        await board.page.locator(ready).first().waitFor();
+      }
+    }
+    expect(await underButton(board.page)).toEqual([]);
+    await board.close();
   });
 });
 

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { build } from "esbuild";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { findChromium } from "../../src/main/shell/browser/viewer";
+import { findChromium, localeEnv } from "../../src/main/shell/browser/viewer";
 import type { FakeConfig, FakePage } from "./fake-bridge";
 import { snapshotOf } from "./snapshot";
 
@@ -85,14 +85,15 @@ function fakeBridgeScript(): Promise<string> {
   return bundled;
 }
 
-/** `args`: further Chromium switches, such as the fake microphone's. */
-export async function launchPages(args: string[] = []): Promise<Pages> {
+/** `args`: further Chromium switches, such as the fake microphone's; `locale` (en-GB, fr-FR): the one its date and time fields follow. */
+export async function launchPages(args: string[] = [], locale?: string): Promise<Pages> {
   if (!fs.existsSync(path.join(PAGES, "board", "index.html"))) throw new Error("dist/ is missing: run npm run build first");
   const executablePath = findChromium();
   if (!executablePath) throw new Error("chromium was not found on PATH");
   const browser = await chromium.launch({
     executablePath,
-    args: ["--autoplay-policy=no-user-gesture-required", "--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", ...args],
+    args: ["--autoplay-policy=no-user-gesture-required", "--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", ...(locale ? [`--lang=${locale}`] : []), ...args],
+    env: locale ? { ...process.env, ...localeEnv(locale) } : undefined,
   });
   const script = await fakeBridgeScript();
   return {

@@ -28,6 +28,11 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return candidates.find((c) => c && fs.existsSync(c)) ?? null;
 }
 
+/** Chromium on Linux takes its locale (date and time fields) from LANGUAGE rather than from --lang. */
+export function localeEnv(tag: string): { LANGUAGE: string } {
+  return { LANGUAGE: `${tag.replace("-", "_")}:${tag.slice(0, 2)}` };
+}
+
 function ended(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
@@ -59,9 +64,8 @@ export function createViewer(chromium: string): Viewer {
     ];
     // Chromium refuses to start as root without this; ordinary users keep its sandbox.
     if (process.getuid?.() === 0) all.push("--no-sandbox");
-    // Chromium on Linux takes its locale from LANGUAGE rather than from --lang.
     const tag = locale();
-    return spawn(chromium, [`--lang=${tag}`, ...all], { stdio: "ignore", env: { ...process.env, LANGUAGE: `${tag.replace("-", "_")}:${tag.slice(0, 2)}` } });
+    return spawn(chromium, [`--lang=${tag}`, ...all], { stdio: "ignore", env: { ...process.env, ...localeEnv(tag) } });
   };
   const stop = (win: HostWindow) => {
     const child = open.get(win.id);
