@@ -156,6 +156,9 @@ async function openPage(browser: Browser, script: string, name: PageName, option
     : null;
   await page.goto(`${ORIGIN}/${name}/index.html`, { waitUntil: "load" });
   await seeded?.dispose();
+  // The bundled faces load after the page does; a test starts on the layout they give, not on
+  // the refit when they arrive.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
 
   const opened: OpenPage = {
     page,
