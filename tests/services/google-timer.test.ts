@@ -78,7 +78,10 @@ describe("the mirror's timer", () => {
     const { refreshToken } = g.issueGrant();
     store.update((doc) => void (doc.settings.googleTokenEnc = secret.seal(refreshToken)));
     google.start();
-    await vi.waitFor(() => expect(fetches()).toBe(1), WAIT);
+    // The first fetch must have stamped the mirror before the clock moves, or it stamps the
+    // next quarter's time and passes for the timer's fetch.
+    await vi.waitFor(() => expect(store.get().calendar?.fetchedAt).toBe(clock), WAIT);
+    expect(fetches()).toBe(1);
     google.start();
     expect(vi.getTimerCount()).toBe(1);
     await quarterHour(p, true);
