@@ -108,6 +108,8 @@ describe("the frame", () => {
     expect(b.calls("sendChat")).toEqual([["add a call at 4 pm", {}]]);
     expect(await field.inputValue()).toBe("");
     expect(await b.page.evaluate(() => document.body.classList.contains("sheet-open"))).toBe(true);
+    // The opened sheet takes the focus a moment later; typing before that would land in its field.
+    await expect.poll(() => b.page.evaluate(() => document.getElementById("sheet")?.contains(document.activeElement))).toBe(true);
     // The engine answers false while a turn is already running: the words come back.
     b.handle("sendChat", () => false);
     await field.fill("move the call");
