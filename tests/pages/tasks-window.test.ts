@@ -88,7 +88,12 @@ describe("a long list", () => {
     const last = seen.at(-1)!;
     expect(await board.page.evaluate(() => document.activeElement?.closest(".trow")?.querySelector(".ttext")?.textContent)).toBe(last);
     const focused = () => board.page.evaluate(() => document.activeElement?.closest(".trow")?.querySelector(".ttext")?.textContent);
-    for (let i = 0; i < 10 && (await focused()) === last; i++) await board.page.keyboard.press("Tab");
+    // A frame between presses, as a hand gives them: the list draws around the row focus moved to.
+    const frame = () => board.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    for (let i = 0; i < 10 && (await focused()) === last; i++) {
+      await board.page.keyboard.press("Tab");
+      await frame();
+    }
     expect(await focused()).toBe(`Open task ${seen.length}`);
     await board.close();
   });
@@ -140,7 +145,12 @@ describe("a long list", () => {
     await page.waitForFunction(() => document.getElementById("task-main")!.scrollTop > 2_500, undefined, { timeout: 20_000 });
     const mid = main.y + main.height / 2;
     await page.mouse.move(x, mid, { steps: 2 });
-    const title = await page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.closest(".trow")?.querySelector(".ttext")?.textContent ?? "", [x, mid]);
+    // The drawn row nearest the middle (the point itself may fall in the gap between two rows).
+    const title = await page.evaluate((py) => {
+      const rows = [...document.querySelectorAll("#task-list > .trow:not(.drag-image)")].map((el) => ({ el, box: el.getBoundingClientRect() }));
+      const near = rows.sort((a, b) => Math.abs(a.box.top + a.box.height / 2 - py) - Math.abs(b.box.top + b.box.height / 2 - py))[0];
+      return near?.el.querySelector(".ttext")?.textContent ?? "";
+    }, mid);
     expect(atStart).not.toContain(title);
     const box = (await row(board, title).boundingBox())!;
     await page.mouse.move(x, box.y + 4);
