@@ -154,6 +154,31 @@ describe("every text the registry takes, at its limit and one past it", () => {
   });
 });
 
+describe("a board that holds texts from before their limits", () => {
+  it.each([true, false])("loads them whole and keeps them through other edits and a restart (declarations checked: %s)", async (checking) => {
+    const long = { description: "d".repeat(LIMITS.description + 1), context: "c".repeat(LIMITS.context + 1), body: "b".repeat(LIMITS.body + 1) };
+    seed((doc) => {
+      addProject(doc, "Work", { context: long.context });
+      addTask(doc, "Write the report", { id: "A", project: "Work", description: long.description });
+      addNote(doc, long.body, { id: "N", project: "Work" });
+    });
+    store.checkDeclarations(checking);
+    try {
+      store.load(b.dir);
+      await ask("task:update", { id: "A", patch: { title: "Renamed", done: true } });
+      await ask("project:update", { name: "Work", patch: { color: "#336699" } });
+      await ask("note:update", { id: "N", patch: { project: null } });
+      vi.resetModules();
+      const board = (await import("../../src/main/board/store")).load(b.dir);
+      expect(board.tasks[0]).toMatchObject({ title: "Renamed", done: true, description: long.description });
+      expect(board.projects[0]).toMatchObject({ color: "#336699", context: long.context });
+      expect(board.notes[0]).toMatchObject({ project: null, body: long.body });
+    } finally {
+      store.checkDeclarations(true);
+    }
+  });
+});
+
 // ---- Thoughts ------------------------------------------------------------------
 
 describe("thought:submit", () => {
@@ -518,6 +543,9 @@ describe("task:delete and item:restore", () => {
     ["a creation time that is no time", '{"createdAt": "x"}', false],
     ["an empty title", '{"title": "   "}', false],
     ["a title past the limit", `{"title": "${"x".repeat(2_001)}"}`, false],
+    ["a description past the limit", `{"description": "${"x".repeat(LIMITS.description + 1)}"}`, false],
+    ["sorter texts past their limits", `{"hints": ["kept", "${"h".repeat(LIMITS.title + 1)}"], "sortText": "${"s".repeat(LIMITS.thought + 1)}", "sortError": "${"e".repeat(LIMITS.title + 1)}", "captured": "${"c".repeat(LIMITS.thought + 1)}"}`, { hints: ["kept"], sortText: null, sortError: null, captured: null }],
+    ["a slot whose start is no time", `{"slot": {"day": "${TODAY}", "start": "${"9".repeat(50)}", "mins": 30}}`, { slot: null }],
     ["an id past the limit", `{"id": "${"i".repeat(101)}"}`, false],
   ])("restores a task with %s into shape, or refuses it", async (_, more, expected) => {
     const removal = (await ask("task:delete", "B")) as Removal;
