@@ -94,6 +94,20 @@ describe("renaming", () => {
     await b.close();
   });
 
+  it("stops a context at 2000 characters, and keeps one the bridge refuses in the field, marked, with the reason", async () => {
+    const b = await openTasks(editingBoard());
+    const reason = "This text is too long: at most 2000 characters.";
+    b.handle("updateProject", () => Promise.reject(new Error(reason)));
+    await openPop(b);
+    const field = pop(b).locator(".pcontext");
+    expect(await field.getAttribute("maxlength")).toBe("2000");
+    await field.fill("Everything about the relaunch");
+    await field.blur();
+    await expect.poll(() => field.getAttribute("aria-invalid")).toBe("true");
+    expect([await field.inputValue(), await pop(b).locator(".field-refusal").textContent()]).toEqual(["Everything about the relaunch", reason]);
+    await b.close();
+  });
+
   it.each<[string, (b: OpenPage) => Promise<unknown>, object]>([
     ["a colour", (b) => pop(b).locator('.swatch[data-value="#6fd0b2"]').click(), { color: "#6fd0b2" }],
     ["a deadline", (b) => pop(b).locator(".pdue-field").fill("2031-03-14"), { due: "2031-03-14" }],
