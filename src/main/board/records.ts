@@ -163,6 +163,21 @@ export function newTask(doc: Board, fields: NewTaskFields, now: number = Date.no
 
 const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 
+/** The first `max` characters of a text; a cut never splits a character written as two code units. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const code = text.charCodeAt(max - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
+}
+
+/**
+ * The title a capture gives its task until the sorter words one: the capture, within the title
+ * limit. A longer capture is kept whole in `captured`.
+ */
+export function captureTitle(words: string): string {
+  return cutText(words.trim(), LIMITS.title).trim();
+}
+
 /**
  * A task from a thought. An unsorted thought gives a task the sorter goes on
  * completing in the background. The typed words stay in `captured` whenever
@@ -174,7 +189,7 @@ export function taskFromThought(doc: Board, thought: Thought, now: number = Date
   const task = newTask(
     doc,
     {
-      title: trimmed(thought.title) || text,
+      title: trimmed(thought.title) || captureTitle(text),
       project: projectOf(doc, thought.project),
       horizon: thought.horizon,
       effort: thought.effort,
