@@ -257,7 +257,7 @@ const idText = (value: unknown): string | null => (typeof value === "string" && 
 const finiteOr = <T>(value: unknown, fallback: T): number | T => (typeof value === "number" && Number.isFinite(value) ? value : fallback);
 const textOr = <T>(value: unknown, fallback: T): string | T => (typeof value === "string" ? value : fallback);
 const within = (value: unknown, max: number): value is string => typeof value === "string" && value.trim() !== "" && value.length <= max;
-// What the sorter wrote (hints, the words it works from, its error) is let go past its limit;
+// What the sorter keeps (hints, the words it works from, its error) is dropped past its limit;
 // what the user wrote is never cut: a record carrying such a text is refused whole.
 const textUpTo = <T>(value: unknown, max: number, fallback: T): string | T => (typeof value === "string" && value.length <= max ? value : fallback);
 
