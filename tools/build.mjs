@@ -30,6 +30,23 @@ const PAGE_STYLES = {
   chat: ["../kit/chat-ui.css"],
 };
 
+// The text limits the main process holds the board to, read from the one table it uses, so a
+// page's own markup stops its fields at the same lengths as the markup its scripts build.
+async function textLimits() {
+  const out = await build({ entryPoints: [path.join(src, "renderer", "limits.ts")], bundle: true, format: "esm", write: false, logLevel: "warning" });
+  const code = Buffer.from(out.outputFiles[0].text).toString("base64");
+  return (await import(`data:text/javascript;base64,${code}`)).LIMITS;
+}
+
+/** The page's markup with each `${LIMITS.name}` filled in; a length written as a number is refused. */
+function fillLimits(page, source, limits) {
+  if (/maxlength="\d/.test(source)) throw new Error(`src/renderer/${page}/page.html: take maxlength from LIMITS, as \${LIMITS.title}`);
+  return source.replace(/\$\{LIMITS\.(\w+)\}/g, (_, name) => {
+    if (!Object.hasOwn(limits, name)) throw new Error(`src/renderer/${page}/page.html: no text limit called ${name}`);
+    return String(limits[name]);
+  });
+}
+
 function pageDocument(page, source) {
   const found = /^\s*<title>([^<]*)<\/title>\n?/.exec(source);
   if (!found) throw new Error(`src/renderer/${page}/page.html must start with its <title>`);
@@ -105,9 +122,10 @@ export async function buildAll() {
   ]);
   // Markup, styles and fonts are copied as they are.
   const copy = (from, to) => fs.cpSync(path.join(src, from), path.join(dist, to), { recursive: true });
+  const limits = await textLimits();
   for (const page of PAGES) {
     const source = fs.readFileSync(path.join(src, "renderer", page, "page.html"), "utf8");
-    fs.writeFileSync(path.join(dist, "renderer", page, "index.html"), pageDocument(page, source));
+    fs.writeFileSync(path.join(dist, "renderer", page, "index.html"), pageDocument(page, fillLimits(page, source, limits)));
     // The page's style sheets, with those of its views in their own folders.
     fs.cpSync(path.join(src, "renderer", page), path.join(dist, "renderer", page), {
       recursive: true,

@@ -138,6 +138,10 @@ const SETTINGS_AND_ACCOUNT: Dict = {
   "Offline. Your changes will sync when you're back online.":
     "Hors ligne. Tes changements se synchroniseront à ton retour en ligne.",
   "Couldn't sync. Kivo will try again shortly.": "Synchronisation impossible. Kivo réessaiera sous peu.",
+  "{n} item is too large to sync and stays on this computer. Shorten it to sync it again.":
+    "{n} élément est trop volumineux pour être synchronisé et reste sur cet ordinateur. Raccourcis-le pour le synchroniser de nouveau.",
+  "{n} items are too large to sync and stay on this computer. Shorten them to sync them again.":
+    "{n} éléments sont trop volumineux pour être synchronisés et restent sur cet ordinateur. Raccourcis-les pour les synchroniser de nouveau.",
   "Share usage stats": "Partager les statistiques d'utilisation",
   "Only numbers, like the days you use Kivo. Never what you write.":
     "Seulement des chiffres, comme les jours où tu utilises Kivo. Jamais ce que tu écris.",

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as account from "../../src/main/platform/account";
-import { newTask, taskFromThought } from "../../src/main/board/records";
+import { LIMITS, newTask, taskFromThought } from "../../src/main/board/records";
 import * as refiner from "../../src/main/assistant/refiner";
 import * as registry from "../../src/main/requests/registry";
 import type { ShellWindow } from "../../src/main/shell";
@@ -462,6 +462,20 @@ describe("sorting a task", () => {
 
     expect(task(filed.id)).toMatchObject({ title: "Contract for Marc", captured: "email marc re the contract", sortText: null, sorting: false });
     expect(promptOf(sorterCalls()[0]!).at(-1)).toContain("This capture is already a task");
+  });
+
+  it("titles a capture longer than a title with its start until the sorter words one, keeping it whole", async () => {
+    const words = `${"word ".repeat(LIMITS.thought / 5 - 1)}last`;
+    let filed!: Task;
+    store.update((doc) => {
+      filed = taskFromThought(doc, thoughtOf(words));
+      doc.tasks.unshift(filed);
+    });
+    expect([filed.title, filed.captured]).toEqual([words.slice(0, LIMITS.title).trim(), words]);
+    queued.sorter.push(answer(item({ title: "Write the words down" })));
+    await sorter.kick();
+
+    expect(task(filed.id)).toMatchObject({ title: "Write the words down", captured: words, sortText: null, sorting: false });
   });
 
   it("sorts a capture filed while signed out once signed in, with its further items", async () => {

@@ -171,18 +171,19 @@ describe("steps", () => {
 });
 
 describe("a text the board refuses", () => {
-  const REASON = "This text is too long: at most 2000 characters.";
   it.each([
-    ["the title", ".ititle", "updateTask"],
-    ["a step", '.stitle[data-key$=":s1"]', "updateSubtask"],
-  ])("stays in %s as typed, marked, with the reason, across a rebuild", async (_, selector, member) => {
+    ["the title", ".ititle", "updateTask", 2000],
+    ["a step", '.stitle[data-key$=":s1"]', "updateSubtask", 2000],
+    ["the description", ".inote", "updateTask", 100000],
+  ])("stays in %s as typed, marked, with the reason, across a rebuild", async (_, selector, member, max) => {
+    const REASON = `This text is too long: at most ${max} characters.`;
     const snap = board();
     const b = await openOn(snap, "pricing");
     b.handle(member, () => {
       throw new Error(REASON);
     });
     const field = panel(b).locator(selector);
-    expect(await field.getAttribute("maxlength")).toBe("2000");
+    expect(await field.getAttribute("maxlength")).toBe(String(max));
     await typeInto(field, "A pasted text the board refused");
     await field.evaluate((el) => (el as HTMLElement).blur());
     const shown = async () => [await field.inputValue(), await field.getAttribute("aria-invalid"), await panel(b).locator(".field-refusal").allTextContents()];

@@ -2,6 +2,7 @@
 // across renders that come before the rename's snapshot), deadline, colour, description, delete
 // with Undo, Esc, and the names new projects get.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator } from "playwright-core";
 import type { Snapshot } from "../../src/renderer/kit/snapshot";
 import { launchPages, type OpenPage, type Pages } from "./harness";
 import { editingBoard } from "./editing-board";
@@ -78,15 +79,18 @@ describe("renaming", () => {
     await b.close();
   });
 
-  it("stops at 200 characters, and keeps a name the bridge refuses in the field, marked, the view on the old name", async () => {
+  it.each<[string, string, number, (field: Locator) => Promise<void>]>([
+    ["a name", ".pname", 200, (field) => field.press("Enter")],
+    ["a context", ".pcontext", 2000, (field) => field.blur()],
+  ])("stops %s at its limit, and keeps one the bridge refuses in the field, marked, the view on the old name", async (_, selector, max, commit) => {
     const b = await openTasks(editingBoard());
-    const reason = "This text is too long: at most 200 characters.";
+    const reason = `This text is too long: at most ${max} characters.`;
     b.handle("updateProject", () => Promise.reject(new Error(reason)));
     await openPop(b);
-    const field = pop(b).locator(".pname");
-    expect(await field.getAttribute("maxlength")).toBe("200");
+    const field = pop(b).locator(selector);
+    expect(await field.getAttribute("maxlength")).toBe(String(max));
     await field.fill("Site relaunch");
-    await field.press("Enter");
+    await commit(field);
     await expect.poll(() => field.getAttribute("aria-invalid")).toBe("true");
     expect([await field.inputValue(), await pop(b).locator(".field-refusal").textContent()]).toEqual(["Site relaunch", reason]);
     expect(await taskView(b)).toBe(NAME);

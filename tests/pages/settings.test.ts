@@ -168,6 +168,19 @@ describe("account panel and Google row", () => {
     await board.close();
   });
 
+  it.each([
+    [1, "1 item is too large to sync and stays on this computer. Shorten it to sync it again."],
+    [3, "3 items are too large to sync and stay on this computer. Shorten them to sync them again."],
+  ])("says when %i record(s) are too large to sync", async (tooLarge, text) => {
+    const board = await pages().open("board", { snapshot: snapshotOf({ sync: { enabled: true, pending: 0, state: "synced", at: null, error: null, tooLarge } }) });
+    const lines = await board.page.$$eval("#set-account .set-sync", (els) => els.map((el) => [el.textContent, el.classList.contains("warn")]));
+    expect(lines).toEqual([
+      ["Your board is saved to your account and follows you on every computer.", false],
+      [text, true],
+    ]);
+    await board.close();
+  });
+
   it("Google: not set up, not connected (connects through the browser), connected (disconnects)", async () => {
     const board = await pages().open("board", { handlers: { googleSignIn: () => ({ ok: false, error: "Google said no." }) } });
     expect(await board.page.textContent("#set-google")).toBe("Google sign-in is not set up in this build of Kivo yet.");

@@ -39,7 +39,7 @@ export function snapshotOf(parts: Parts = {}): Snapshot {
     days: {},
     today: dayKeyOf(new Date()),
     account: { email: "sam@example.com", signedIn: true, pending: false },
-    sync: { enabled: true, pending: 0, state: "synced", at: 1_760_000_000_000, error: null },
+    sync: { enabled: true, pending: 0, state: "synced", at: 1_760_000_000_000, error: null, tooLarge: 0 },
     shortcuts: {
       chat: shortcut("CommandOrControl+Shift+Y"),
       capture: shortcut("CommandOrControl+Shift+Space"),

@@ -64,6 +64,7 @@ describe("bad input from a page", () => {
     ["project:restore", { index: 0 }, false],
     ["project:restore", { project: { id: "p", name: " " }, index: 0 }, false],
     ["project:restore", { project: "Work" }, false],
+    ["project:restore", { project: { id: "p8", name: "Home", context: "c".repeat(2_001) }, index: 0 }, false],
     ["project:restore", { project: { id: "p9", name: "Work" }, index: 0, tasks: [] }, true],
   ])("%s with %j changes nothing and answers %j", async (channel, arg, expected) => {
     seed((doc) => {

@@ -1,6 +1,9 @@
 // Thought, task and checklist operations as pages call them: what each changes, what it refuses,
 // and the records Undo sends back.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LIMITS } from "../../src/renderer/limits";
 import * as metrics from "../../src/main/platform/metrics";
 import type { Removal } from "../../src/main/board/removal";
 import type { Completion, PlanToday } from "../../src/main/requests/operations";
@@ -114,35 +117,65 @@ describe("bad input from a page", () => {
   });
 });
 
-describe("texts past their limits", () => {
-  const over = (n: number) => "x".repeat(n + 1);
-  it.each<[string, unknown, number]>([
-    ["thought:submit", over(20_000), 20_000],
-    ["task:create", { title: over(2_000) }, 2_000],
-    ["task:create", { title: "Call", project: over(200) }, 200],
-    ["task:update", { id: "A", patch: { title: over(2_000) } }, 2_000],
-    ["task:addSubtask", { id: "A", title: over(2_000) }, 2_000],
-    ["task:updateSubtask", { id: "A", subId: "S", patch: { title: over(2_000) } }, 2_000],
-    ["note:create", { body: over(100_000) }, 100_000],
-    ["note:update", { id: "N", patch: { body: over(100_000) } }, 100_000],
-    ["project:create", { name: over(200) }, 200],
-    ["project:update", { name: "Work", patch: { name: over(200) } }, 200],
-    ["chat:send", { text: over(20_000) }, 20_000],
-  ])("%s is refused with the limit and changes nothing", async (channel, arg, max) => {
+describe("every text the registry takes, at its limit and one past it", () => {
+  const projectNamed = (name: string) => store.get().projects.find((p) => p.name === name);
+  // Each text field a request carries that the board keeps: the request holding a text, the
+  // limit, and where the board keeps it (null: the chat, kept outside the board).
+  it.each<[string, string, (text: string) => unknown, number, ((text: string) => unknown) | null]>([
+    ["a capture", "thought:submit", (text) => text, LIMITS.thought, (text) => store.get().tasks.find((t) => t.sortText === text)],
+    ["a new task's title", "task:create", (title) => ({ title }), LIMITS.title, (text) => store.get().tasks.find((t) => t.title === text)],
+    ["a new task's project", "task:create", (project) => ({ title: "Call", project }), LIMITS.name, (text) => taskOf("A") && projectNamed(text)],
+    ["a task's title", "task:update", (title) => ({ id: "A", patch: { title } }), LIMITS.title, (text) => taskOf("A")!.title === text],
+    ["a task's project", "task:update", (project) => ({ id: "A", patch: { project } }), LIMITS.name, (text) => taskOf("A")!.project === text && projectNamed(text)],
+    ["a task's description", "task:update", (description) => ({ id: "A", patch: { description } }), LIMITS.description, (text) => taskOf("A")!.description === text],
+    ["a new step's title", "task:addSubtask", (title) => ({ id: "A", title }), LIMITS.title, (text) => taskOf("A")!.subtasks.some((s) => s.title === text)],
+    ["a step's title", "task:updateSubtask", (title) => ({ id: "A", subId: "S", patch: { title } }), LIMITS.title, (text) => taskOf("A")!.subtasks[0]!.title === text],
+    ["a new note's body", "note:create", (body) => ({ body }), LIMITS.body, (text) => store.get().notes.some((n) => n.body === text)],
+    ["a note's body", "note:update", (body) => ({ id: "N", patch: { body } }), LIMITS.body, (text) => noteOf("N")!.body === text],
+    ["a new project's name", "project:create", (name) => ({ name }), LIMITS.name, (text) => projectNamed(text)],
+    ["a new project's context", "project:create", (context) => ({ name: "Home", context }), LIMITS.context, (text) => projectNamed("Home")!.context === text],
+    ["a project's name", "project:update", (name) => ({ name: "Work", patch: { name } }), LIMITS.name, (text) => projectNamed(text)],
+    ["a project's context", "project:update", (context) => ({ name: "Work", patch: { context } }), LIMITS.context, (text) => projectNamed("Work")!.context === text],
+    ["a chat message", "chat:send", (text) => ({ text }), LIMITS.message, null],
+  ])("%s (%s): taken at its limit, refused one past it with nothing written", async (_, channel, request, max, kept) => {
     task("Write the report", { id: "A", subtasks: [{ id: "S", title: "Outline", done: false }] });
     seed((doc) => {
       addProject(doc, "Work");
       addNote(doc, "Kept note", { id: "N" });
     });
-    const before = b.text();
-    const commits = b.commits();
-    await expect(ask(channel, arg)).rejects.toThrow(`This text is too long: at most ${max} characters.`);
-    expect(b.text()).toBe(before);
-    expect(b.commits()).toBe(commits);
-  });
+    const file = join(b.dir, store.DATA_FILE);
+    const before = { board: b.text(), file: readFileSync(file, "utf8"), commits: b.commits() };
+    await expect(ask(channel, request("y".repeat(max + 1)))).rejects.toThrow(`This text is too long: at most ${max} characters.`);
+    expect({ board: b.text(), file: readFileSync(file, "utf8"), commits: b.commits() }).toEqual(before);
 
-  it("takes a text right at its limit", async () => {
-    expect(await ask("task:create", { title: "x".repeat(2_000) })).toMatchObject({ title: "x".repeat(2_000) });
+    const text = "x".repeat(max);
+    await ask(channel, request(text));
+    if (kept) expect(kept(text)).toBeTruthy();
+  });
+});
+
+describe("a board that holds texts from before their limits", () => {
+  it.each([true, false])("loads them whole and keeps them through other edits and a restart (declarations checked: %s)", async (checking) => {
+    const long = { description: "d".repeat(LIMITS.description + 1), context: "c".repeat(LIMITS.context + 1), body: "b".repeat(LIMITS.body + 1) };
+    seed((doc) => {
+      addProject(doc, "Work", { context: long.context });
+      addTask(doc, "Write the report", { id: "A", project: "Work", description: long.description });
+      addNote(doc, long.body, { id: "N", project: "Work" });
+    });
+    store.checkDeclarations(checking);
+    try {
+      store.load(b.dir);
+      await ask("task:update", { id: "A", patch: { title: "Renamed", done: true } });
+      await ask("project:update", { name: "Work", patch: { color: "#336699" } });
+      await ask("note:update", { id: "N", patch: { project: null } });
+      vi.resetModules();
+      const board = (await import("../../src/main/board/store")).load(b.dir);
+      expect(board.tasks[0]).toMatchObject({ title: "Renamed", done: true, description: long.description });
+      expect(board.projects[0]).toMatchObject({ color: "#336699", context: long.context });
+      expect(board.notes[0]).toMatchObject({ project: null, body: long.body });
+    } finally {
+      store.checkDeclarations(true);
+    }
   });
 });
 
@@ -304,6 +337,8 @@ describe("task:update", () => {
     ["a title is trimmed", { title: "  Shorter  " }, { title: "Shorter" }],
     ["a blank title is left", { title: "   " }, { title: "Write the report" }],
     ["a project is taken as named, none when empty", { project: "" }, { project: null }],
+    ["a blank project is none", { project: "   " }, { project: null }],
+    ["a project that is not text is left", { project: 5 }, { project: "Work" }],
     ["an order comes back from an Undo", { order: 7 }, { order: 7 }],
     ["what pages never set stays", { id: "other", createdAt: 1, sorting: true, sortError: "x", subtasks: "none", hints: 3 }, { id: "A", createdAt: NOW, sorting: false, sortError: null, subtasks: [], hints: [] }],
   ])("%s", async (_, patch, expected) => {
@@ -311,6 +346,23 @@ describe("task:update", () => {
     const { updates } = await counted("task:update", { id: "A", patch });
     expect(updates).toBe(1);
     expect(taskOf("A")).toMatchObject(expected);
+  });
+
+  // The store in test mode and as users run it, where a save writes only the pieces it is told of.
+  it.each([true, false])("files a task under a project nobody has by making it, as a restart finds it (declarations checked: %s)", async (checking) => {
+    store.checkDeclarations(checking);
+    try {
+      task("Write the report", { id: "A" });
+      const { updates } = await counted("task:update", { id: "A", patch: { project: "  Nobody  " } });
+      expect(updates).toBe(1);
+      vi.resetModules();
+      const restarted = await import("../../src/main/board/store");
+      const board = restarted.load(b.dir);
+      expect(board.tasks.find((t) => t.id === "A")?.project).toBe("Nobody");
+      expect(board.projects.map((p) => p.name)).toEqual(["Nobody"]);
+    } finally {
+      store.checkDeclarations(true);
+    }
   });
 
   it("done true stamps the time, ends the focus on the focus task and keeps the first stamp; done false clears it", async () => {
@@ -491,6 +543,9 @@ describe("task:delete and item:restore", () => {
     ["a creation time that is no time", '{"createdAt": "x"}', false],
     ["an empty title", '{"title": "   "}', false],
     ["a title past the limit", `{"title": "${"x".repeat(2_001)}"}`, false],
+    ["a description past the limit", `{"description": "${"x".repeat(LIMITS.description + 1)}"}`, false],
+    ["sorter texts past their limits", `{"hints": ["kept", "${"h".repeat(LIMITS.title + 1)}"], "sortText": "${"s".repeat(LIMITS.thought + 1)}", "sortError": "${"e".repeat(LIMITS.title + 1)}", "captured": "${"c".repeat(LIMITS.thought + 1)}"}`, { hints: ["kept"], sortText: null, sortError: null, captured: null }],
+    ["a slot whose start is no time", `{"slot": {"day": "${TODAY}", "start": "${"9".repeat(50)}", "mins": 30}}`, { slot: null }],
     ["an id past the limit", `{"id": "${"i".repeat(101)}"}`, false],
   ])("restores a task with %s into shape, or refuses it", async (_, more, expected) => {
     const removal = (await ask("task:delete", "B")) as Removal;

@@ -91,7 +91,7 @@ describe("the snapshot", () => {
     const { settings } = snapshot();
     expect([settings.googleConnected, settings.googleAvailable, settings.storeBuild]).toEqual([false, false, false]);
     expect(snapshot().account).toEqual({ signedIn: false, pending: false });
-    expect(snapshot().sync).toEqual({ enabled: false, pending: 0, state: "off", at: null, error: null });
+    expect(snapshot().sync).toEqual({ enabled: false, pending: 0, state: "off", at: null, error: null, tooLarge: 0 });
   });
 
   it("is frozen: a page or module changing what it got never reaches the board", () => {

@@ -317,9 +317,13 @@ describe("change capture", () => {
     const warned = logs.filter((l) => l.includes("note/big is too large to sync"));
     expect(warned).toHaveLength(1);
     expect(warned[0]).toContain("250001 characters");
+    expect(k.sync.view().tooLarge).toBe(1);
 
     k.sync.join();
     expect(k.pending()["note/big"]).toBeUndefined();
+    expect(k.sync.view().tooLarge).toBe(1);
+    k.store.update((d) => void (d.notes[0]!.body = "short"));
+    expect(k.sync.view().tooLarge).toBe(0);
   });
 
   it("keeps its state in kivo-sync.json, compact, across a restart", async () => {

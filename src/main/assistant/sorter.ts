@@ -7,6 +7,7 @@ import type { Message } from "@anthropic-ai/sdk/resources/messages";
 import { tr } from "../../renderer/i18n";
 import * as account from "../platform/account";
 import {
+  captureTitle,
   fileThought,
   HORIZONS,
   isPersonalName,
@@ -181,7 +182,8 @@ export function applyToThought(thought: Thought, item: Item, doc: Board, now: nu
 /** Fills what the user has not set on a task from an answer item. Inside an update. */
 export function applyToTask(task: Task, item: Item, now: number = Date.now()): void {
   if (hasSortText(task)) {
-    if (task.title.trim() === task.sortText.trim()) task.title = item.title;
+    // Still the title the capture gave it: the user has not renamed it.
+    if (task.title.trim() === captureTitle(task.sortText)) task.title = item.title;
     const words = (typeof task.captured === "string" && task.captured.trim() !== "" ? task.captured : task.sortText).trim();
     task.captured = words !== "" && words !== task.title ? words : null;
   }

@@ -163,6 +163,21 @@ export function newTask(doc: Board, fields: NewTaskFields, now: number = Date.no
 
 const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 
+/** The first `max` characters of a text; a cut never splits a character written as two code units. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const code = text.charCodeAt(max - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
+}
+
+/**
+ * The title a capture gives its task until the sorter words one: the capture, within the title
+ * limit. A longer capture is kept whole in `captured`.
+ */
+export function captureTitle(words: string): string {
+  return cutText(words.trim(), LIMITS.title).trim();
+}
+
 /**
  * A task from a thought. An unsorted thought gives a task the sorter goes on
  * completing in the background. The typed words stay in `captured` whenever
@@ -174,7 +189,7 @@ export function taskFromThought(doc: Board, thought: Thought, now: number = Date
   const task = newTask(
     doc,
     {
-      title: trimmed(thought.title) || text,
+      title: trimmed(thought.title) || captureTitle(text),
       project: projectOf(doc, thought.project),
       horizon: thought.horizon,
       effort: thought.effort,
@@ -242,6 +257,9 @@ const idText = (value: unknown): string | null => (typeof value === "string" && 
 const finiteOr = <T>(value: unknown, fallback: T): number | T => (typeof value === "number" && Number.isFinite(value) ? value : fallback);
 const textOr = <T>(value: unknown, fallback: T): string | T => (typeof value === "string" ? value : fallback);
 const within = (value: unknown, max: number): value is string => typeof value === "string" && value.trim() !== "" && value.length <= max;
+// What the sorter keeps (hints, the words it works from, its error) is dropped past its limit;
+// what the user wrote is never cut: a record carrying such a text is refused whole.
+const textUpTo = <T>(value: unknown, max: number, fallback: T): string | T => (typeof value === "string" && value.length <= max ? value : fallback);
 
 /** "#rrggbb" in lower case, or null for anything else (a short form, a colour name). */
 export function normalizeColor(value: unknown): string | null {
@@ -256,19 +274,21 @@ function stepOf(value: unknown): Subtask | null {
 
 function slotOf(value: unknown): Slot | null {
   if (!isRecord(value) || typeof value.day !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(value.day)) return null;
-  if (typeof value.start !== "string" || typeof value.mins !== "number" || !Number.isFinite(value.mins)) return null;
-  return { day: value.day, start: value.start, mins: value.mins };
+  if (minutesOfDay(value.start) === null || typeof value.mins !== "number" || !Number.isFinite(value.mins)) return null;
+  return { day: value.day, start: value.start as string, mins: value.mins };
 }
 
 /**
  * A task from outside (an Undo's record, another computer) as the board holds one: every known
  * field in its allowed form, anything else left out. Null when it cannot be a task: no id, no
- * title or one past the limit, no creation time. A well-formed task comes back equal.
+ * title or one past the limit, a description past its limit, no creation time. A well-formed task
+ * comes back equal.
  */
 export function taskRecord(value: unknown): Task | null {
   if (!isRecord(value)) return null;
   const taskId = idText(value.id);
   if (taskId === null || !within(value.title, LIMITS.title) || typeof value.createdAt !== "number" || !Number.isFinite(value.createdAt)) return null;
+  if (typeof value.description === "string" && value.description.length > LIMITS.description) return null;
   const task: Task = {
     id: taskId,
     title: value.title,
@@ -276,7 +296,7 @@ export function taskRecord(value: unknown): Task | null {
     done: value.done === true,
     createdAt: value.createdAt,
     doneAt: finiteOr(value.doneAt, null),
-    hints: texts(value.hints),
+    hints: texts(value.hints).filter((hint) => hint.length <= LIMITS.title),
     horizon: normalizeHorizon(value.horizon),
     order: finiteOr(value.order, 0),
     description: textOr(value.description, ""),
@@ -288,13 +308,13 @@ export function taskRecord(value: unknown): Task | null {
     slot: slotOf(value.slot),
     remind: normalizeRemind(value.remind),
     sorting: value.sorting === true,
-    sortText: textOr(value.sortText, null),
-    sortError: textOr(value.sortError, null),
+    sortText: textUpTo(value.sortText, LIMITS.thought, null),
+    sortError: textUpTo(value.sortError, LIMITS.title, null),
     sortRetryable: value.sortRetryable === true,
   };
   // Fields only some tasks carry stay absent where they were.
   if (Object.hasOwn(value, "mins")) task.mins = typeof value.mins === "number" && Number.isFinite(value.mins) && value.mins >= 0 ? value.mins : null;
-  if (Object.hasOwn(value, "captured")) task.captured = textOr(value.captured, null);
+  if (Object.hasOwn(value, "captured")) task.captured = textUpTo(value.captured, LIMITS.thought, null);
   return task;
 }
 
@@ -319,11 +339,12 @@ export function noteRecord(value: unknown): Note | null {
   };
 }
 
-/** A project from outside, as `taskRecord`: it needs an id and a name within the limit. */
+/** A project from outside, as `taskRecord`: it needs an id and a name within the limit, and a context within its own. */
 export function projectRecord(value: unknown): Project | null {
   if (!isRecord(value)) return null;
   const projectId = idText(value.id);
   if (projectId === null || !within(value.name, LIMITS.name)) return null;
+  if (typeof value.context === "string" && value.context.length > LIMITS.context) return null;
   const project: Project = {
     id: projectId,
     name: value.name,

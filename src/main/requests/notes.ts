@@ -5,7 +5,7 @@ import { placeToday } from "../assistant/free-time";
 import * as diary from "../board/diary";
 import { copy, idOf, recordOf, trimmedText } from "../board/input";
 import { removeItem, type Removal } from "../board/removal";
-import { newTask } from "../board/records";
+import { cutText, newTask } from "../board/records";
 import * as refiner from "../assistant/refiner";
 import * as store from "../board/store";
 import type { Board, Note } from "../board/store";
@@ -60,13 +60,6 @@ export function deleteNote(id: unknown): Removal | null {
   return removeItem("notes", id);
 }
 
-// A cut must not split a character written as two code units.
-function cut(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const code = text.charCodeAt(max - 1);
-  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
-}
-
 /**
  * The half sun on a note: its first line becomes a task on today's plan, the rest its description,
  * and the note goes. Answers what Undo needs: the new task's id and the note's removal record.
@@ -76,7 +69,7 @@ export function planNoteToday(id: unknown, now: number = Date.now()): NotePlanTo
   const note = findNote(doc, id);
   if (!note) return null;
   const lines = (typeof note.body === "string" ? note.body : "").trim().split(/\r\n|\r|\n/);
-  const title = cut(lines[0]!.trim(), TITLE_MAX).trim();
+  const title = cutText(lines[0]!.trim(), TITLE_MAX).trim();
   if (title === "") return null;
   const description = lines.slice(1).join("\n").trim();
   const index = doc.notes.indexOf(note);

@@ -154,20 +154,29 @@ export function undoCapture(request: unknown, now: number = Date.now()): Removal
 
 // ---- Tasks -------------------------------------------------------------------
 
+/**
+ * A project name a page files a task under, trimmed; empty is No project. A name no project has
+ * gets its project, at the end of the list: the next load would otherwise file the task under No
+ * project, and what the user or the assistant chose must be what a restart shows.
+ */
+function fileUnder(doc: Board, name: unknown): string | null {
+  const project = trimmedText(name) || null;
+  if (project !== null && !doc.projects.some((p) => p.name === project)) {
+    doc.projects.push({ id: store.id(), name: project, context: "", color: null, due: null });
+  }
+  return project;
+}
+
 /** A task typed on the board; the sorter fills in the rest in the background when it can. */
 export function createTask(request: unknown, now: number = Date.now()): Task | null {
   const rec = recordOf(request);
   const title = trimmedText(rec.title);
   if (title === "") return null;
-  const project = trimmedText(rec.project) || null;
   let task!: Task;
   store.update((doc) => {
-    task = newTask(doc, { title, project }, now);
+    task = newTask(doc, { title, project: fileUnder(doc, rec.project) }, now);
     task.sorting = account.isSignedIn();
     doc.tasks.unshift(task);
-    if (project !== null && !doc.projects.some((p) => p.name === project)) {
-      doc.projects.push({ id: store.id(), name: project, context: "", color: null, due: null });
-    }
   }, { touches: [] });
   if (task.sorting) void sorter.kick();
   return copy(task);
@@ -230,11 +239,7 @@ export function updateTask(request: unknown, now: number = Date.now()): void {
   store.update((doc) => {
     const title = trimmedText(patch.title);
     if (title !== "") task.title = title;
-    if (has(patch, "project")) {
-      const project = patch.project;
-      if (project === null || project === "") task.project = null;
-      else if (typeof project === "string") task.project = project;
-    }
+    if (has(patch, "project") && (patch.project === null || typeof patch.project === "string")) task.project = fileUnder(doc, patch.project);
     if (typeof patch.order === "number" && Number.isFinite(patch.order)) task.order = patch.order;
     if (slot !== undefined) task.slot = slot;
     if (has(patch, "effort")) {

@@ -62,13 +62,20 @@ const TEXTS: Partial<Record<RequestChannel, (arg: unknown) => [unknown, number][
   "task:update": (arg) => [
     [patchField(arg, "title"), LIMITS.title],
     [patchField(arg, "project"), LIMITS.name],
+    [patchField(arg, "description"), LIMITS.description],
   ],
   "task:addSubtask": (arg) => [[field(arg, "title"), LIMITS.title]],
   "task:updateSubtask": (arg) => [[patchField(arg, "title"), LIMITS.title]],
   "note:create": (arg) => [[field(arg, "body"), LIMITS.body]],
   "note:update": (arg) => [[patchField(arg, "body"), LIMITS.body]],
-  "project:create": (arg) => [[field(arg, "name"), LIMITS.name]],
-  "project:update": (arg) => [[patchField(arg, "name"), LIMITS.name]],
+  "project:create": (arg) => [
+    [field(arg, "name"), LIMITS.name],
+    [field(arg, "context"), LIMITS.context],
+  ],
+  "project:update": (arg) => [
+    [patchField(arg, "name"), LIMITS.name],
+    [patchField(arg, "context"), LIMITS.context],
+  ],
   "chat:send": (arg) => [[field(arg, "text"), LIMITS.message]],
 };
 

@@ -5,7 +5,7 @@ import { lang } from "../../renderer/i18n";
 import { KINDS as REMARK_KINDS } from "../assistant/insights";
 import * as metrics from "../platform/metrics";
 import { EVERY_DEFAULT, EVERY_FIXED, LENGTH_DEFAULT, LENGTHS } from "../services/pause";
-import { hhmm, minutesOfDay } from "../board/records";
+import { hhmm, LIMITS, minutesOfDay } from "../board/records";
 import * as speech from "../platform/speech";
 import * as store from "../board/store";
 import type { Settings } from "../board/store";
@@ -58,7 +58,6 @@ export const THEMES = Object.freeze(["system", "light", "dark"] as const);
 export const LANGUAGES = Object.freeze(["auto", "en", "fr"] as const);
 export const VOICE_MODELS = Object.freeze(["base", "small"] as const);
 
-export const NAME_CHARS = 40;
 export const WORD_CHARS = 40;
 export const MAX_WORDS = 40;
 export const MAX_TIPS = 60;
@@ -221,7 +220,7 @@ function clean(key: AcceptedKey, value: unknown, stored: Settings): unknown {
     case "lunchEnd":
       return minutesOfDay(value) !== null ? value : "13:30";
     case "userName":
-      return typeof value === "string" ? spaced(value).slice(0, NAME_CHARS) : "";
+      return typeof value === "string" ? spaced(value).slice(0, LIMITS.userName) : "";
     case "voiceWords":
       return cleanVoiceWords(value);
     case "mutedRemarks":

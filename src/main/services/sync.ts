@@ -151,6 +151,8 @@ export interface SyncView {
   state: SyncState;
   at: number | null;
   error: number | null;
+  /** Records too large to sync, which stay on this computer until they are made smaller. */
+  tooLarge: number;
 }
 
 const status: { state: SyncState; at: number | null; error: number | null } = { state: "off", at: null, error: null };
@@ -888,7 +890,9 @@ function setStatus(next: Partial<typeof status>): void {
 }
 
 export function view(): SyncView {
-  return { enabled: account.isSignedIn(), pending: state ? state.pending.size : 0, ...status };
+  let tooLarge = 0;
+  for (const held of known.values()) if (held.text.length > MAX_RECORD) tooLarge++;
+  return { enabled: account.isSignedIn(), pending: state ? state.pending.size : 0, ...status, tooLarge };
 }
 
 /** Called with no argument at every status update. */

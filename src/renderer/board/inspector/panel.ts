@@ -177,7 +177,7 @@ function noteAndHints(task: Task): Markup {
   const placeholder = tr("Add notes, context, or links for this task…");
   return html`<section class="isec"><h3 class="isec-title">${tr("Note and hints")}</h3>${
     captured && html`<div class="icaptured"><span class="icaptured-label">${tr("What you wrote")}</span><p>${captured}</p></div>`
-  }${area(html`class="inote" data-key="note:${task.id}" rows="4" placeholder="${placeholder}" aria-label="${placeholder}"`, task.description ?? "")}${
+  }${area(html`class="inote" data-key="note:${task.id}" maxlength="${LIMITS.description}" rows="4" placeholder="${placeholder}" aria-label="${placeholder}"`, task.description ?? "")}${
     hints.length > 0 && html`<ul class="ihints">${hints.map((h) => html`<li>${h}</li>`)}</ul>`
   }</section>`;
 }

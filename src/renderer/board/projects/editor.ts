@@ -107,7 +107,7 @@ function editor(project: Project): Markup {
       : html`<span class="phint">${tr("Optional. Without one, the project is ongoing.")}</span>`
   }</div></div>
 <div class="pfield"><span class="pfield-label">${tr("Color")}</span><div class="swatches" role="group" aria-label="${tr("Color")}" title="${tr("Widget indicator color")}">${swatch(null, tr("No colour (default)"))}${PROJECT_COLORS.map((c) => swatch(c, c))}</div></div>
-<label class="pfield"><span class="pfield-label">${tr("Description")}</span><textarea class="pcontext" data-key="project-context" rows="2" placeholder="${tr("What is this project about? Used to file thoughts into it.")}">\n${project.context ?? ""}</textarea></label>
+<label class="pfield"><span class="pfield-label">${tr("Description")}</span><textarea class="pcontext" data-key="project-context" maxlength="${LIMITS.context}" rows="2" placeholder="${tr("What is this project about? Used to file thoughts into it.")}">\n${project.context ?? ""}</textarea></label>
 <button type="button" class="ilink pdelete" data-act="delete" title="${tr("Delete this project")}">${icon("trash", { size: 14 })}${tr("Delete project")}</button>`;
 }
 
@@ -241,7 +241,8 @@ function onChange(e: Event): void {
   } else if (field.matches(".pcontext")) {
     const context = field.value;
     markSent(field);
-    inOrder(name, (n) => answerOf(kivo.updateProject(n, { context })));
+    // A refused context stays in the field, marked, with the reason.
+    inOrder(name, (n) => saveField(field, kivo.updateProject(n, { context })));
   }
 }
 

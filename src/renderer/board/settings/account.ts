@@ -1,6 +1,6 @@
 // The account panel: signing in and out from the settings, the sync line and the usage switch.
 // Each account action clears the note, and its answer (the newest call's only) sets it again.
-import { tr } from "../../i18n";
+import { tr, trn } from "../../i18n";
 import { $, html, setHtml, type Markup } from "../../kit/dom";
 import { icon } from "../../kit/icons";
 import { kivo } from "../../kit/page";
@@ -12,6 +12,12 @@ let drawn = "";
 const latest = latestOnly();
 
 export function syncRow(): Markup {
+  const tooLarge = snap?.sync?.tooLarge ?? 0;
+  const kept = tooLarge > 0 ? html`<p class="set-sync warn">${trn(tooLarge, "{n} item is too large to sync and stays on this computer. Shorten it to sync it again.", "{n} items are too large to sync and stay on this computer. Shorten them to sync them again.")}</p>` : "";
+  return html`${stateRow()}${kept}`;
+}
+
+function stateRow(): Markup {
   const state = snap?.sync?.state;
   if (state === "offline") return html`<p class="set-sync warn">${tr("Offline. Your changes will sync when you're back online.")}</p>`;
   if (state === "error") return html`<p class="set-sync warn">${tr("Couldn't sync. Kivo will try again shortly.")}</p>`;

@@ -4,6 +4,7 @@
 // `data-follows`.
 import { tr } from "../../i18n";
 import { html, type Markup } from "../../kit/dom";
+import { LIMITS } from "../../limits";
 
 const toggle = (setting: string, label: string, extra: Markup | string = "") =>
   html`<label class="set-row set-switch-row"><span class="set-label">${label}</span>${extra}<input type="checkbox" role="switch" class="switch" data-setting="${setting}"></label>`;
@@ -33,7 +34,7 @@ ${block(
   "set-t-day",
   tr("Your day"),
   html`<div class="set-row"><label class="set-label" for="set-name">${tr("Your name")}</label><div class="set-ctl">
-  <input type="text" id="set-name" class="set-text" data-setting="userName" maxlength="40" autocomplete="off" placeholder="${tr("What should Kivo call you?")}"><button type="button" class="btn" id="set-name-save">${tr("Save")}</button></div></div>
+  <input type="text" id="set-name" class="set-text" data-setting="userName" maxlength="${LIMITS.userName}" autocomplete="off" placeholder="${tr("What should Kivo call you?")}"><button type="button" class="btn" id="set-name-save">${tr("Save")}</button></div></div>
 ${timePair("set-l-work", tr("Working hours"), ["workStart", tr("Start of the workday")], ["workEnd", tr("End of the workday")])}
 ${timePair("set-l-lunch", tr("Lunch break"), ["lunchStart", tr("Start of the lunch break")], ["lunchEnd", tr("End of the lunch break")])}
 <div class="set-row"><span class="set-label">${tr("Google Calendar")}</span><div class="set-ctl" id="set-google"></div></div>

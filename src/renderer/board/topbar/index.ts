@@ -4,6 +4,7 @@ import { tr } from "../../i18n";
 import { $, html, setHtml } from "../../kit/dom";
 import { badge, icon } from "../../kit/icons";
 import { kivo } from "../../kit/page";
+import { LIMITS } from "../../limits";
 import { registerRenderStep } from "../render";
 import { showView, onViewShown } from "../views";
 import { wireDrop } from "./drop";
@@ -30,7 +31,7 @@ function drawActions(): void {
     pops,
     html`<div class="pop" id="pop-drop" role="dialog" aria-label="${tr("Brain Dump")}" hidden>
   <div class="pop-row">
-    <input type="text" class="pop-field" id="drop-field" autocomplete="off" placeholder="${tr("What's on your mind? It gets sorted for you")}" aria-label="${tr("What's on your mind? It gets sorted for you")}">
+    <input type="text" class="pop-field" id="drop-field" maxlength="${LIMITS.thought}" autocomplete="off" placeholder="${tr("What's on your mind? It gets sorted for you")}" aria-label="${tr("What's on your mind? It gets sorted for you")}">
     <button type="button" class="pop-send" id="drop-send" title="${tr("Drop (Enter)")}" aria-label="${tr("Drop it")}">${icon("drop", { size: 16 })}</button>
   </div>
   <p class="pop-hint"><span>${tr("Enter to drop, Esc to close.")}</span> <span id="drop-anywhere" hidden>${tr("From anywhere:")} <kbd id="drop-keys"></kbd></span><span class="pop-done" id="drop-done" role="status" hidden>${icon("check", { size: 14 })} ${tr("Dropped")}</span></p>
