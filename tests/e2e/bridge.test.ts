@@ -318,6 +318,44 @@ describe("what the host serves and reads", () => {
     ws.close();
   });
 
+  it("sends every response its policy as headers, so no other site frames a page or runs the bridge script", async () => {
+    const PAGE = expect.stringMatching(/^default-src 'none'; script-src 'self';.*; frame-ancestors 'none'$/);
+    const NOTHING = "default-src 'none'; frame-ancestors 'none'";
+    for (const [address, status, policy] of [
+      ["/board/", 200, PAGE],
+      ["/tray/", 200, PAGE],
+      ["/board/main.js", 200, NOTHING],
+      ["/kivo/bridge.js", 200, NOTHING],
+      ["/kit/kit.css", 200, NOTHING],
+      // A build for everyone has no source maps.
+      ["/board/main.js.map", 404, NOTHING],
+    ] as const) {
+      const res = await fetch(h.host.origin() + address);
+      expect([address, res.status, Object.fromEntries(["content-security-policy", "x-frame-options", "cross-origin-resource-policy", "x-content-type-options"].map((n) => [n, res.headers.get(n)]))]).toEqual([
+        address,
+        status,
+        { "content-security-policy": policy, "x-frame-options": "DENY", "cross-origin-resource-policy": "same-origin", "x-content-type-options": "nosniff" },
+      ]);
+    }
+
+    // A page of another origin on the same computer tries both.
+    const other = http.createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end(`<!doctype html><iframe src="${h.host.origin()}/board/"></iframe><script src="${h.host.origin()}/kivo/bridge.js"></script>`);
+    });
+    await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", () => resolve()));
+    const page = await h.browser.newPage();
+    try {
+      const address = `http://127.0.0.1:${(other.address() as { port: number }).port}/`;
+      await page.goto(address);
+      expect(await page.evaluate(() => [typeof globalThis.__kivoValues, typeof (globalThis as { kivo?: unknown }).kivo])).toEqual(["undefined", "undefined"]);
+      expect(page.frames().map((f) => f.url())).toEqual([address, "chrome-error://chromewebdata/"]);
+    } finally {
+      await page.close();
+      other.close();
+    }
+  });
+
   it("serves no file a link inside the pages' folder points out to, and prints no secret a viewer opens", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-host-"));
     const root = path.join(dir, "pages");
