@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from "node:crypto";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import Anthropic from "@anthropic-ai/sdk";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { REQUEST_MS, sseText, startService, textMessage, textStreamEvents, type ServiceHandle, type ServiceOptions } from "../tools/service/server";
@@ -44,8 +44,8 @@ function post(path: string, body?: unknown, token?: string, headers: Record<stri
   });
 }
 
-function get(path: string, token?: string): Promise<Response> {
-  return fetch(service.url + path, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+function get(path: string, token?: string, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(service.url + path, { headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers } });
 }
 
 async function newRequest(): Promise<{ id: string; verifier: string }> {
@@ -140,8 +140,8 @@ describe("browser sign-in", () => {
 
     const confirmed = await submitLogin({ req: id, key: page.key, lang: "en", email: " Ada@Example.com " }, { cookie: page.cookie, origin: service.url });
     expect(confirmed.status).toBe(303);
-    const done = await get(confirmed.headers.get("location")!);
-    expect(await done.text()).toContain("You're signed in as ada@example.com.");
+    const done = await get(confirmed.headers.get("location")!, undefined, { cookie: page.cookie });
+    expect(await done.text()).toContain("You're signed in. You can close this page");
 
     const first = await poll(id, verifier);
     expect(first.status).toBe(200);
@@ -264,12 +264,27 @@ describe("sign-in page", () => {
     expect(html).toContain("Enter a valid e-mail address.");
   });
 
-  it("escapes an odd but accepted address on the confirmation", async () => {
+  it("belongs to the browser that opened its link first; others can do nothing, and no page names the account", async () => {
     const { id } = await newRequest();
-    expect((await confirmInBrowser(id, "<b>x</b>@example.com")).status).toBe(303);
-    const html = await (await get(`/login?req=${id}`)).text();
-    expect(html).toContain("&lt;b&gt;x&lt;/b&gt;@example.com");
-    expect(html).not.toContain("<b>x</b>");
+    const first = await openLogin(id);
+    const seen = async (cookie?: string) => {
+      const res = await get(`/login?req=${id}&lang=en`, undefined, cookie ? { cookie } : {});
+      const html = await res.text();
+      return { status: res.status, form: html.includes("<form"), said: /<p>([^<]*)<\/p>\s*<\/body>/.exec(html)?.[1], cookie: res.headers.has("set-cookie"), email: html.includes("example.com") };
+    };
+    const form = { status: 200, form: true, said: undefined, cookie: true, email: false };
+    const opened = { status: 409, form: false, said: "This sign-in link was already opened in another browser. Start again from Kivo.", cookie: false, email: false };
+    expect([await seen(first.cookie), await seen()]).toEqual([form, opened]);
+    // Someone who read the link and the form's key elsewhere still lacks the first browser's cookie.
+    const forged = await submitLogin({ req: id, key: first.key, lang: "en", email: "eve@example.com" }, { origin: service.url });
+    expect(forged.status).toBe(403);
+
+    const confirmed = await submitLogin({ req: id, key: first.key, lang: "en", email: "ada@example.com" }, { cookie: first.cookie, origin: service.url });
+    expect(confirmed.status).toBe(303);
+    expect([await seen(first.cookie), await seen()]).toEqual([
+      { status: 200, form: false, said: "You're signed in. You can close this page and go back to Kivo.", cookie: false, email: false },
+      { status: 409, form: false, said: "This sign-in was already confirmed.", cookie: false, email: false },
+    ]);
   });
 
   it("does not echo an unknown request id", async () => {
@@ -358,6 +373,29 @@ describe("account", () => {
     } finally {
       await service.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.skipIf(process.platform === "win32")("keeps its folder and database files to its user, and narrows them when they were open to others", async () => {
+    const dir = join(mkdtempSync(join(tmpdir(), "kivo-service-")), "service");
+    const modes = () => Object.fromEntries([[".", statSync(dir).mode & 0o777], ...readdirSync(dir).map((f) => [f, statSync(join(dir, f)).mode & 0o777])]);
+    const kept = (files: string[]) => Object.fromEntries([[".", 0o700], ...files.map((f) => [f, 0o600])]);
+    const files = ["service.db", "service.db-shm", "service.db-wal"];
+    try {
+      await start({ dbPath: join(dir, "service.db") });
+      await signedIn();
+      expect(modes()).toEqual(kept(files));
+      await service.close();
+      chmodSync(dir, 0o755);
+      for (const f of readdirSync(dir)) chmodSync(join(dir, f), 0o644);
+      lines = [];
+      await start({ dbPath: join(dir, "service.db") });
+      await signedIn();
+      expect(modes()).toEqual(kept(files));
+      expect(lines.filter((l) => l.startsWith("[files]"))).toEqual([`[files] other users of this computer could read ${dir}: it is now kept to its user (folders 0700, files 0600)`]);
+    } finally {
+      await service.close();
+      rmSync(dirname(dir), { recursive: true, force: true });
     }
   });
 });

@@ -1,4 +1,6 @@
 // Builds dist/: the two main-process entries, the preload, the browser transport and one bundle per page.
+// `--dev` adds source maps; other builds leave them out, since the browser host serves every file
+// of the pages' folder and nothing needs them but a developer's debugger.
 import { build } from "esbuild";
 import fs from "node:fs";
 import path from "node:path";
@@ -69,9 +71,8 @@ ${source.slice(found[0].length).trimEnd()}
 `;
 }
 
-const common = { bundle: true, sourcemap: "linked", logLevel: "warning", target: "es2022", legalComments: "none" };
-
-export async function buildAll() {
+export async function buildAll({ dev = false } = {}) {
+  const common = { bundle: true, sourcemap: dev ? "linked" : false, logLevel: "warning", target: "es2022", legalComments: "none" };
   fs.rmSync(dist, { recursive: true, force: true });
   await Promise.all([
     build({
@@ -141,6 +142,6 @@ export async function buildAll() {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const started = Date.now();
-  await buildAll();
+  await buildAll({ dev: process.argv.includes("--dev") });
   console.log(`built dist/ in ${Date.now() - started} ms`);
 }

@@ -1,6 +1,9 @@
+import { spawn } from "node:child_process";
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
+import { performance } from "node:perf_hooks";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { WHOLE } from "../../src/bridge/delta";
@@ -184,6 +187,89 @@ describe("bridge admission", () => {
     expect(received.length).toBe(before);
   });
 
+  // Three connections without a secret each start one 30 MB frame while the board's page asks for
+  // its data again and again. The host must cut them at the frame's header. That is shown twice: by
+  // the attackers, who could not hand over their whole frame before the host hung up, and by the
+  // page, whose every answer came within 100 ms. A host that read and decoded those frames stops
+  // answering for a second or more. The attackers run in a process of their own, so their work
+  // does not count against the host's; the page's requests cross loopback within this process,
+  // where an answer takes about a millisecond, so a busy machine alone does not reach the bound.
+  it("cuts a large frame sent before the hello, and the page already admitted keeps answering", async () => {
+    const page = connect({ origin: h.host.origin() });
+    await new Promise<void>((resolve) => page.on("open", () => resolve()));
+    page.send(JSON.stringify({ t: "hello", secret: board.secret }));
+    let id = 100;
+    const ask = () =>
+      new Promise<number>((resolve) => {
+        const started = performance.now();
+        const mine = ++id;
+        const answered = (data: WebSocket.RawData) => {
+          if (JSON.parse(String(data)).id !== mine) return;
+          page.off("message", answered);
+          resolve(performance.now() - started);
+        };
+        page.on("message", answered);
+        page.send(JSON.stringify({ t: "req", id: mine, ch: "data:get" }));
+      });
+    await ask();
+
+    // Each attacker upgrades by hand and writes its frame in pieces, counting what it got written:
+    // a hello holding a list of 15 million numbers, as costly to decode as 30 MB can be.
+    const attack = `
+      const net = require("node:net");
+      const [port, origin] = process.argv.slice(1);
+      const piece = Buffer.from("0,".repeat(32 * 1024));
+      const pieces = [Buffer.from('{"t":"hello","secret":['), ...Array(480).fill(piece), Buffer.from('0]}')];
+      const SIZE = pieces.reduce((n, p) => n + p.length, 0);
+      // Masked with a zero key, so the pieces go as they are.
+      const head = Buffer.from([0x81, 0xff, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+      head.writeUInt32BE(SIZE, 6);
+      const one = () => new Promise((resolve) => {
+        const socket = net.connect(Number(port), "127.0.0.1");
+        let written = 0;
+        socket.on("error", () => undefined);
+        socket.on("close", () => resolve(written));
+        socket.write("GET /kivo/bridge HTTP/1.1\\r\\nHost: 127.0.0.1:" + port + "\\r\\nOrigin: " + origin +
+          "\\r\\nUpgrade: websocket\\r\\nConnection: Upgrade\\r\\nSec-WebSocket-Key: a2l2by1hdHRhY2stMDAwMQ==\\r\\nSec-WebSocket-Version: 13\\r\\n\\r\\n");
+        socket.once("data", () => {
+          let at = 0;
+          const more = () => {
+            if (at === pieces.length) return;
+            const next = pieces[at++];
+            socket.write(at === 1 ? Buffer.concat([head, next]) : next, (err) => {
+              if (err) return;
+              written += next.length;
+              more();
+            });
+          };
+          more();
+        });
+      });
+      Promise.all([one(), one(), one()]).then((sizes) => console.log(JSON.stringify(sizes.map((n) => n / SIZE))));
+      console.log("started");`;
+    const child = spawn(process.execPath, ["-e", attack, new URL(h.host.origin()).port, h.host.origin()], { stdio: ["ignore", "pipe", "inherit"] });
+    const lines: string[] = [];
+    const over = new Promise<void>((resolve) => {
+      child.stdout!.setEncoding("utf8");
+      child.stdout!.on("data", (chunk: string) => {
+        lines.push(...chunk.split("\n").filter(Boolean));
+        if (lines.length > 1) resolve();
+      });
+      child.on("exit", () => resolve());
+    });
+    const waits: number[] = [];
+    let done = false;
+    void over.then(() => (done = true));
+    while (!done) waits.push(await ask());
+    waits.push(await ask());
+
+    const written = JSON.parse(lines[1]!) as number[];
+    expect(written.every((part) => part < 1)).toBe(true);
+    expect(Math.max(...waits)).toBeLessThan(100);
+    expect(page.readyState).toBe(WebSocket.OPEN);
+    page.close();
+  });
+
   it("admits the window's own secret from its own origin", async () => {
     const before = received.length;
     const ws = connect({ origin: h.host.origin() });
@@ -230,6 +316,44 @@ describe("what the host serves and reads", () => {
     expect(answers.get(10)).toEqual({ t: "res", id: 10, ok: true, v: { channel: "data:get" } });
     expect(ws.readyState).toBe(WebSocket.OPEN);
     ws.close();
+  });
+
+  it("sends every response its policy as headers, so no other site frames a page or runs the bridge script", async () => {
+    const PAGE = expect.stringMatching(/^default-src 'none'; script-src 'self';.*; frame-ancestors 'none'$/);
+    const NOTHING = "default-src 'none'; frame-ancestors 'none'";
+    for (const [address, status, policy] of [
+      ["/board/", 200, PAGE],
+      ["/tray/", 200, PAGE],
+      ["/board/main.js", 200, NOTHING],
+      ["/kivo/bridge.js", 200, NOTHING],
+      ["/kit/kit.css", 200, NOTHING],
+      // A build for everyone has no source maps.
+      ["/board/main.js.map", 404, NOTHING],
+    ] as const) {
+      const res = await fetch(h.host.origin() + address);
+      expect([address, res.status, Object.fromEntries(["content-security-policy", "x-frame-options", "cross-origin-resource-policy", "x-content-type-options"].map((n) => [n, res.headers.get(n)]))]).toEqual([
+        address,
+        status,
+        { "content-security-policy": policy, "x-frame-options": "DENY", "cross-origin-resource-policy": "same-origin", "x-content-type-options": "nosniff" },
+      ]);
+    }
+
+    // A page of another origin on the same computer tries both.
+    const other = http.createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end(`<!doctype html><iframe src="${h.host.origin()}/board/"></iframe><script src="${h.host.origin()}/kivo/bridge.js"></script>`);
+    });
+    await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", () => resolve()));
+    const page = await h.browser.newPage();
+    try {
+      const address = `http://127.0.0.1:${(other.address() as { port: number }).port}/`;
+      await page.goto(address);
+      expect(await page.evaluate(() => [typeof globalThis.__kivoValues, typeof (globalThis as { kivo?: unknown }).kivo])).toEqual(["undefined", "undefined"]);
+      expect(page.frames().map((f) => f.url())).toEqual([address, "chrome-error://chromewebdata/"]);
+    } finally {
+      await page.close();
+      other.close();
+    }
   });
 
   it("serves no file a link inside the pages' folder points out to, and prints no secret a viewer opens", async () => {

@@ -56,12 +56,15 @@ function migrate(db: Database): void {
       created_at INTEGER NOT NULL,
       user_id TEXT REFERENCES users(id) ON DELETE CASCADE,
       confirmed_at INTEGER,
-      delivered INTEGER NOT NULL DEFAULT 0
+      delivered INTEGER NOT NULL DEFAULT 0,
+      opened INTEGER NOT NULL DEFAULT 0
     );
   `);
-  // Databases made before requests remembered their hand-out.
+  // Databases made before requests remembered their hand-out and their first visit.
   const columns = db.prepare("PRAGMA table_info(sign_in_requests)").all() as { name: string }[];
-  if (!columns.some((c) => c.name === "delivered")) db.exec("ALTER TABLE sign_in_requests ADD COLUMN delivered INTEGER NOT NULL DEFAULT 0");
+  for (const column of ["delivered", "opened"]) {
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE sign_in_requests ADD COLUMN ${column} INTEGER NOT NULL DEFAULT 0`);
+  }
 }
 
 interface UserRow {
@@ -77,6 +80,7 @@ interface RequestRow {
   created_at: number;
   user_id: string | null;
   delivered: number;
+  opened: number;
 }
 
 export function ensureUser(db: Database, now: number, email: string): UserRow {
@@ -115,7 +119,7 @@ export function accountForRequest(db: Database, now: number, req: IncomingMessag
 
 function findRequest(db: Database, id: unknown): RequestRow | undefined {
   if (typeof id !== "string" || id.length === 0 || id.length > 100) return undefined;
-  return db.prepare("SELECT id, challenge, form_key, created_at, user_id, delivered FROM sign_in_requests WHERE id = ?").get(id) as RequestRow | undefined;
+  return db.prepare("SELECT id, challenge, form_key, created_at, user_id, delivered, opened FROM sign_in_requests WHERE id = ?").get(id) as RequestRow | undefined;
 }
 
 function expired(row: RequestRow, now: number): boolean {
@@ -218,15 +222,22 @@ function sendMessagePage(res: ServerResponse, status: number, lang: PageLang, ke
 
 const cookieName = (id: string): string => `kivo_login_${id}`;
 
-function getLogin({ res, url, ctx }: RouteArgs): void {
+// The browser that opened the request's link first holds its form key in a cookie.
+const isOwner = (req: IncomingMessage, row: RequestRow): boolean => sameText(parseCookies(req).get(cookieName(row.id)) ?? "", row.form_key);
+
+function getLogin({ req, res, url, ctx }: RouteArgs): void {
   const lang = pageLang(url.searchParams.get("lang"));
   const now = ctx.now();
   const row = findRequest(ctx.db, url.searchParams.get("req"));
   if (!row) return sendMessagePage(res, 404, lang, "unknown");
   if (expired(row, now)) return sendMessagePage(res, 410, lang, "expired");
-  if (row.user_id) {
-    const user = ctx.db.prepare("SELECT email FROM users WHERE id = ?").get(row.user_id) as { email: string } | undefined;
-    return sendPage(res, 200, messagePage(lang, "done", { email: user?.email ?? "" }));
+  const owner = isOwner(req, row);
+  // The link may have been read by someone else (a shared screen, a process list): only the
+  // first browser to open it may answer it, and no page names the account it went to.
+  if (row.user_id) return sendMessagePage(res, owner ? 200 : 409, lang, owner ? "done" : "taken");
+  if (!owner) {
+    const first = ctx.db.prepare("UPDATE sign_in_requests SET opened = 1 WHERE id = ? AND opened = 0").run(row.id);
+    if (first.changes !== 1) return sendMessagePage(res, 409, lang, "opened");
   }
   // The form key goes both into the page and into a same-site cookie: a post must carry
   // both, so another site can neither forge the confirm nor replay a key it fetched itself.
@@ -257,8 +268,7 @@ async function postLogin({ req, res, ctx }: RouteArgs): Promise<void> {
   if (!row) return sendMessagePage(res, 404, lang, "unknown");
   if (expired(row, now)) return sendMessagePage(res, 410, lang, "expired");
   const key = form.get("key") ?? "";
-  const cookie = parseCookies(req).get(cookieName(row.id)) ?? "";
-  if (!sameText(key, row.form_key) || !sameText(cookie, row.form_key)) return sendMessagePage(res, 403, lang, "stale");
+  if (!sameText(key, row.form_key) || !isOwner(req, row)) return sendMessagePage(res, 403, lang, "stale");
   if (row.user_id) return sendMessagePage(res, 409, lang, "taken");
   const email = form.get("email") ?? "";
   const problem = confirmRequest(ctx.db, now, row.id, email);

@@ -10,12 +10,13 @@ const TEXTS = {
     explain: "Enter your e-mail address to confirm. This is Kivo's local service: there is no password.",
     email: "E-mail address",
     confirm: "Confirm sign-in",
-    done: "You're signed in as {email}. You can close this page and go back to Kivo.",
+    done: "You're signed in. You can close this page and go back to Kivo.",
     badEmail: "Enter a valid e-mail address.",
     unknown: "This sign-in link isn't valid. Start again from Kivo.",
     expired: "This sign-in request has expired. Start again from Kivo.",
     stale: "This page is out of date. Reload it and try again.",
     taken: "This sign-in was already confirmed.",
+    opened: "This sign-in link was already opened in another browser. Start again from Kivo.",
     badForm: "The form could not be read. Reload the page and try again.",
   },
   fr: {
@@ -24,12 +25,13 @@ const TEXTS = {
     explain: "Saisissez votre adresse e-mail pour confirmer. Ceci est le service local de Kivo : il n'y a pas de mot de passe.",
     email: "Adresse e-mail",
     confirm: "Confirmer la connexion",
-    done: "Vous êtes connecté en tant que {email}. Vous pouvez fermer cette page et revenir à Kivo.",
+    done: "Vous êtes connecté. Vous pouvez fermer cette page et revenir à Kivo.",
     badEmail: "Saisissez une adresse e-mail valide.",
     unknown: "Ce lien de connexion n'est pas valide. Recommencez depuis Kivo.",
     expired: "Cette demande de connexion a expiré. Recommencez depuis Kivo.",
     stale: "Cette page n'est plus à jour. Rechargez-la et réessayez.",
     taken: "Cette connexion a déjà été confirmée.",
+    opened: "Ce lien de connexion a déjà été ouvert dans un autre navigateur. Recommencez depuis Kivo.",
     badForm: "Le formulaire est illisible. Rechargez la page et réessayez.",
   },
 } as const;
@@ -69,9 +71,8 @@ ${body}
 </body></html>`;
 }
 
-export function messagePage(lang: PageLang, key: PageText, fill: Record<string, string> = {}): string {
-  const escaped = Object.fromEntries(Object.entries(fill).map(([k, v]) => [k, escapeHtml(v)]));
-  return frame(lang, `<p>${text(lang, key, escaped)}</p>`);
+export function messagePage(lang: PageLang, key: PageText): string {
+  return frame(lang, `<p>${text(lang, key)}</p>`);
 }
 
 export function formatTime(lang: PageLang, ms: number): string {

@@ -1,9 +1,12 @@
 // Kivo's service, as a local stand-in: an HTTP server on the loopback interface with its
 // data in SQLite. Tests start it on a free port and script the model's answers.
+import { closeSync, openSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { dirname } from "node:path";
 import type { Duplex } from "node:stream";
 import BetterSqlite3, { type Database } from "better-sqlite3";
+import { keepPrivate, PRIVATE_FILE } from "../../src/main/board/files";
 import { activityModule } from "./activity";
 import { accountForRequest, authModule, confirmRequest, createSession, ensureUser, normaliseEmail } from "./auth";
 import type { ServiceContext, ServiceModule } from "./context";
@@ -50,7 +53,13 @@ export interface ServiceHandle {
   close(): Promise<void>;
 }
 
-function openDatabase(path: string, modules: ServiceModule[]): Database {
+function openDatabase(path: string, modules: ServiceModule[], log: (line: string) => void): Database {
+  if (path !== ":memory:") {
+    // Accounts and every board synced live here: for this user alone, as Kivo's own folder is.
+    // SQLite gives its journal and shared-memory files the database's mode.
+    keepPrivate(dirname(path), log);
+    closeSync(openSync(path, "a", PRIVATE_FILE));
+  }
   const db = new BetterSqlite3(path);
   if (path !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
@@ -71,7 +80,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     syncModule(),
     ...(options.modules ?? []),
   ];
-  const db = openDatabase(options.dbPath ?? ":memory:", modules);
+  const db = openDatabase(options.dbPath ?? ":memory:", modules, log);
 
   let port = 0;
   const ctx: ServiceContext = {

@@ -9,6 +9,7 @@
 
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { PRIVATE_FILE } from "./files";
 import { dayKey, nextDay, ownMins, remindAt } from "./records";
 import * as store from "./store";
 import type { Board, DayRecord, FocusSession, Task } from "./store";
@@ -276,7 +277,7 @@ export function heartbeat(): void {
   const file = heartbeatFile();
   if (!file) return;
   try {
-    writeFileSync(file, String(now));
+    writeFileSync(file, String(now), { mode: PRIVATE_FILE });
   } catch {
     // A missed beat only makes the next start compare with an older one.
   }

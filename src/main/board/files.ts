@@ -1,9 +1,58 @@
 // Careful file operations shared by every module that keeps a file of its own
 // (the board's data file, the chat file): whole-file writes that a crash cannot
-// leave half done, and unreadable files moved out of the way, never overwritten.
+// leave half done, unreadable files moved out of the way, never overwritten, and
+// a data folder that only its user can read.
 
-import { closeSync, copyFileSync, existsSync, fsyncSync, openSync, renameSync, unlinkSync, writeFileSync, writevSync } from "node:fs";
+import {
+  chmodSync,
+  closeSync,
+  copyFileSync,
+  existsSync,
+  fsyncSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  unlinkSync,
+  writeFileSync,
+  writevSync,
+} from "node:fs";
 import { basename, dirname, join } from "node:path";
+
+/** The mode of every file Kivo writes: the board is its user's alone on a shared computer. */
+export const PRIVATE_FILE = 0o600;
+const PRIVATE_FOLDER = 0o700;
+
+/**
+ * Makes the folder (0700) when it is missing, and narrows it and what it holds when another user
+ * of the computer could read them: folders 0700, files 0600, said once in the log. The folder
+ * itself is what keeps others out, so what lies deeper is left as it is.
+ */
+export function keepPrivate(dir: string, log: (line: string) => void = console.log): void {
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER });
+  // Windows keeps a user's profile to them by its access lists; modes mean little there.
+  if (process.platform === "win32") return;
+  let narrowed = false;
+  const narrow = (path: string, mode: number) => {
+    const stat = lstatSync(path);
+    // A link is followed by chmod: what it points at is not this folder's to change.
+    if (stat.isSymbolicLink() || (stat.mode & 0o077) === 0) return;
+    chmodSync(path, mode);
+    narrowed = true;
+  };
+  narrow(dir, PRIVATE_FOLDER);
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    try {
+      if (entry.isDirectory()) narrow(path, PRIVATE_FOLDER);
+      else if (entry.isFile()) narrow(path, PRIVATE_FILE);
+    } catch {
+      // gone since it was listed
+    }
+  }
+  if (narrowed) log(`[files] other users of this computer could read ${dir}: it is now kept to its user (folders 0700, files 0600)`);
+}
 
 // Windows reports a file held open by another program (antivirus, a cloud
 // folder client) as busy or denied for a moment; a few short waits ride it out.
@@ -44,7 +93,7 @@ function writePieces(fd: number, pieces: Buffer[]): void {
 export function writeWhole(file: string, content: string | Buffer | Buffer[]): void {
   const tmp = file + ".tmp";
   try {
-    const fd = openSync(tmp, "w");
+    const fd = openSync(tmp, "w", PRIVATE_FILE);
     try {
       if (Array.isArray(content)) writePieces(fd, content);
       else writeFileSync(fd, content);

@@ -2,9 +2,9 @@
 // Every change goes through `update`. The platform stays outside: the folder
 // comes in through `load(dir)` and the legacy move gets its paths as arguments.
 
-import { existsSync, mkdirSync, readFileSync, renameSync } from "node:fs";
+import { existsSync, readFileSync, renameSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { setAside, withBusyRetry, writeWhole } from "./files";
+import { keepPrivate, setAside, withBusyRetry, writeWhole } from "./files";
 import { defaultCalendar, migrate } from "./migrations";
 import * as pieces from "./pieces";
 import type { ChangeSet } from "./pieces";
@@ -398,7 +398,8 @@ export function load(dir: string): Board {
   if (retryTimer) clearTimeout(retryTimer);
   retryTimer = null;
   try {
-    mkdirSync(folder, { recursive: true });
+    // Every file of Kivo's lives here: it is kept to its user before anything is read or written.
+    keepPrivate(folder);
   } catch {
     // reading below reports what is wrong
   }

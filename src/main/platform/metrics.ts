@@ -10,6 +10,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import * as account from "./account";
 import { dayStart } from "../board/diary";
+import { PRIVATE_FILE } from "../board/files";
 import { dayKey } from "../board/records";
 import { shell } from "../shell";
 import * as store from "../board/store";
@@ -137,7 +138,7 @@ function save(): void {
     const all = loaded();
     const keep = new Set(lastDays(seams.now(), KEEP_DAYS));
     for (const day of Object.keys(all)) if (!keep.has(day)) delete all[day];
-    writeFileSync(usageFile(), JSON.stringify(all));
+    writeFileSync(usageFile(), JSON.stringify(all), { mode: PRIVATE_FILE });
   } catch {
     // Ignored: the counts stay in memory and the next save tries again.
   }

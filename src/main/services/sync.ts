@@ -10,7 +10,7 @@ import WebSocket from "ws";
 import * as account from "../platform/account";
 import { HEARTBEAT_FILE } from "../board/diary";
 import { dayKey } from "../board/records";
-import { setAside, writeWhole } from "../board/files";
+import { PRIVATE_FILE, setAside, writeWhole } from "../board/files";
 import { shell } from "../shell";
 import * as store from "../board/store";
 import type { Board, ChangeSet, Project } from "../board/store";
@@ -369,7 +369,7 @@ function journal(queued: Map<string, Change>, seen: Set<string>): void {
   const head = JSON.stringify({ m: mark, at: now, p: Object.fromEntries(queued), ...(aliasesChanged ? { a: Object.fromEntries(state.aliases) } : {}) });
   const line = `${head.slice(0, -1)},"s":{${entries.join(",")}}}\n`;
   try {
-    const fd = openSync(journalFile(), "a");
+    const fd = openSync(journalFile(), "a", PRIVATE_FILE);
     try {
       writeSync(fd, line);
       fdatasyncSync(fd);

@@ -33,6 +33,7 @@ import {
   type HostTray,
 } from "./devices";
 import { forkNode } from "./fork";
+import { watchFirstFrame } from "./gate";
 import { knock, takeLock, type Lock } from "./lock";
 import type { Viewer } from "./viewer";
 import { createHostWindow, type HostWindow } from "./window";
@@ -92,6 +93,17 @@ const TYPES: Record<string, string> = {
 };
 
 const HELLO_MS = 5000;
+
+// Framing protection needs the policy as a header (`frame-ancestors` is ignored in a <meta>), and
+// CORP keeps another site from running the bridge script with a <script> of its own. A page's
+// header repeats its own <meta> policy; what is not a page may load nothing.
+const PAGE_POLICY = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/;
+const NOTHING = "default-src 'none'";
+
+function policyOf(html: string | null): string {
+  const own = html === null ? NOTHING : (PAGE_POLICY.exec(html)?.[1] ?? NOTHING);
+  return `${own}; frame-ancestors 'none'`;
+}
 
 // The tray entry that brings each window back, as the menu does; the toast opens by itself.
 const REOPEN: Partial<Record<PageName, string>> = {
@@ -193,6 +205,9 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
     res.writeHead(status, {
       "content-type": type,
       "cache-control": "no-store",
+      "content-security-policy": policyOf(type === TYPES[".html"] ? body.toString() : null),
+      "x-frame-options": "DENY",
+      "cross-origin-resource-policy": "same-origin",
       "x-content-type-options": "nosniff",
       "referrer-policy": "no-referrer",
     });
@@ -249,7 +264,10 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => admit(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      watchFirstFrame(socket);
+      admit(ws);
+    });
   });
 
   const answer = (ws: WebSocket, message: HostMessage) => {
@@ -258,8 +276,16 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
 
   function admit(ws: WebSocket): void {
     let win: HostWindow | null = null;
-    const timer = setTimeout(() => ws.close(1008), HELLO_MS);
+    // Before the hello nothing is owed to the other end: a refused connection is cut, not closed
+    // with a handshake it could drag out.
+    let refused = false;
+    const refuse = () => {
+      refused = true;
+      ws.terminate();
+    };
+    const timer = setTimeout(refuse, HELLO_MS);
     ws.on("message", (data, isBinary) => {
+      if (refused) return;
       let message: PageMessage;
       const text = isBinary ? "" : data.toString();
       try {
@@ -269,7 +295,7 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
       } catch {
         // Before its secret a connection gets nothing; after it, one unreadable message (nested
         // past what the decoder can walk, say) fails alone and the page's other requests go on.
-        if (!win) ws.close(1003);
+        if (!win) refuse();
         else refuseUnreadable(ws, text);
         return;
       }
@@ -284,7 +310,7 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
           return;
         }
         if (!win) {
-          ws.close(1008);
+          refuse();
           return;
         }
         const reported = screenTaken ? null : reportedDisplay((message as { screen?: unknown }).screen);

@@ -39,7 +39,8 @@ export interface Lock {
 
 /** Takes the lock, or answers the running copy's record when another live copy holds it. */
 export function takeLock(dir: string): { lock: Lock } | { holder: string } {
-  fs.mkdirSync(dir, { recursive: true });
+  // Made as the data folder is, for this user alone, when the lock comes first.
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = path.join(dir, FILE);
   const key = randomBytes(24).toString("base64url");
   for (let attempt = 0; attempt < 3; attempt++) {

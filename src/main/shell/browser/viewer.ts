@@ -1,11 +1,14 @@
 // With a display and a Chromium at hand, each visible window of the browser host is shown as a
 // Chromium app window of its own; hiding a window closes that app window. Pages Kivo opens in
-// "the browser" (sign-in, Google, meeting links) get a Chromium window of their own too.
+// "the browser" (sign-in, Google, meeting links) get a Chromium window of their own too. Every
+// address goes over Chromium's DevTools pipe: a window's holds its secret, and a sign-in's
+// lets whoever reads it answer for the user, while any user of the computer can read a command line.
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { locale } from "../../../renderer/i18n";
+import { PIPE_STDIO, piped, type Piped } from "./devtools";
 import type { HostWindow } from "./window";
 
 export interface Viewer {
@@ -50,12 +53,15 @@ function ended(child: ChildProcess): Promise<void> {
 export function createViewer(chromium: string): Viewer {
   const open = new Map<number, ChildProcess>();
   const browsers = new Set<ChildProcess>();
+  // The Chromium of the pages opened "in the browser", while it runs.
+  let browser: Piped | null = null;
   const profiles = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-viewer-"));
   // Chromium draws date and time fields in its own locale: each window starts in the interface's.
   const launch = (args: string[], profile: string) => {
     const all = [
       ...args,
       `--user-data-dir=${path.join(profiles, profile)}`,
+      "--remote-debugging-pipe",
       "--no-first-run",
       "--disable-background-networking",
       "--disable-component-update",
@@ -65,7 +71,7 @@ export function createViewer(chromium: string): Viewer {
     // Chromium refuses to start as root without this; ordinary users keep its sandbox.
     if (process.getuid?.() === 0) all.push("--no-sandbox");
     const tag = locale();
-    return spawn(chromium, [`--lang=${tag}`, ...all], { stdio: "ignore", env: { ...process.env, ...localeEnv(tag) } });
+    return spawn(chromium, [`--lang=${tag}`, ...all], { stdio: [...PIPE_STDIO], env: { ...process.env, ...localeEnv(tag) } });
   };
   const stop = (win: HostWindow) => {
     const child = open.get(win.id);
@@ -77,8 +83,14 @@ export function createViewer(chromium: string): Viewer {
       if (!win.isVisible() || win.isDestroyed()) return stop(win);
       if (open.has(win.id)) return;
       const b = win.getBounds();
-      const child = launch([`--app=${win.url()}`, `--window-size=${b.width},${b.height}`, `--window-position=${b.x},${b.y}`], String(win.id));
+      // An app window of nothing, shown its page once it is up.
+      const child = launch(["--app=about:blank", `--window-size=${b.width},${b.height}`, `--window-position=${b.x},${b.y}`], String(win.id));
       open.set(win.id, child);
+      void piped(child)
+        .show(win.url())
+        .then((shown) => {
+          if (!shown && open.get(win.id) === child) child.kill();
+        });
       child.on("exit", () => {
         // The person closed the app window: the same as closing that window in the product.
         if (open.get(win.id) === child) {
@@ -89,17 +101,19 @@ export function createViewer(chromium: string): Viewer {
       child.on("error", () => open.delete(win.id));
     },
     open(url) {
-      // One profile for every page opened this way, so a second one joins the running browser.
-      const child = launch([url], "browser");
+      // One Chromium for every page opened this way: a second one is a tab of the first.
+      if (browser) return browser.openTab(url);
+      const child = launch(["about:blank"], "browser");
+      const tools = piped(child);
+      browser = tools;
       browsers.add(child);
-      child.on("exit", () => browsers.delete(child));
-      return new Promise((resolve) => {
-        child.once("spawn", () => resolve(true));
-        child.once("error", () => {
-          browsers.delete(child);
-          resolve(false);
-        });
-      });
+      const forget = () => {
+        browsers.delete(child);
+        if (browser === tools) browser = null;
+      };
+      child.on("exit", forget);
+      child.on("error", forget);
+      return tools.show(url);
     },
     async closeAll() {
       const children = [...open.values(), ...browsers];
