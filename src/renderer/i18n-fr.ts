@@ -61,6 +61,7 @@ const COMMON: Dict = {
   "{n} h ago": "il y a {n} h",
   "{h}h {m}": "{h} h {m}",
   "{h}h": "{h} h",
+  "{h} h {m} min": "{h} h {m} min",
   "{from} to {to}": "{from} à {to}",
   "Drag to change the start": "Glisse pour changer le début",
   "Drag to change the length": "Glisse pour changer la durée",

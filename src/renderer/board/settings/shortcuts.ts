@@ -60,11 +60,13 @@ export function renderShortcuts(): void {
   const all = snap?.shortcuts;
   const list = $("set-shortcuts");
   if (!all || !list || recording) return;
+  // Where none can be registered, nothing in the list invites a change that could not work.
+  const off = unavailable();
   const rows = SHORTCUTS.map(({ id, label }) => {
     const s = all[id];
     if (!s) return "";
-    const warn = s.on && s.ok === false && !unavailable();
-    return html`<div class="key-row"><input type="checkbox" role="switch" class="switch" data-shortcut="${id}" aria-label="${tr(label)}"><span class="set-label">${tr(label)}</span><button type="button" class="key-caps${warn ? " warn" : ""}" data-caps="${id}" title="${tr("Change this shortcut")}"${s.on ? "" : html` disabled`}>${caps(keyParts(s.keys))}</button></div>`;
+    const warn = s.on && s.ok === false && !off;
+    return html`<div class="key-row${off ? " unavailable" : ""}"><input type="checkbox" role="switch" class="switch" data-shortcut="${id}" aria-label="${tr(label)}"${off ? html` disabled` : ""}><span class="set-label">${tr(label)}</span><button type="button" class="key-caps${warn ? " warn" : ""}" data-caps="${id}" title="${tr(off ? "Global shortcuts are not available here." : "Change this shortcut")}"${s.on && !off ? "" : html` disabled`}>${caps(keyParts(s.keys))}</button></div>`;
   });
   const markup = html`${rows}`;
   if (markup.text !== drawn) {
