@@ -28,8 +28,8 @@ describe("the French table follows French typography", () => {
     (typeof entry === "string" ? [entry] : [...entry]).map((french) => ({ key, french })),
   );
 
-  it("holds the 745 keys", () => {
-    expect(Object.keys(FR)).toHaveLength(745);
+  it("holds the 756 keys", () => {
+    expect(Object.keys(FR)).toHaveLength(756);
   });
 
   it("puts a plain space before : ? ! and %", () => {
