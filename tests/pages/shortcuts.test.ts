@@ -158,8 +158,12 @@ describe("the list", () => {
     const board = await pages().open("board", { snapshot: { ...base, shortcuts: refused as typeof base.shortcuts, settings: { ...base.settings, shortcutsAvailable: false } } });
     await board.page.click("#tb-settings");
     expect(await note(board)).toEqual({ text: "Global shortcuts are not available here.", warn: false });
-    const states = await board.page.$$eval(".key-row", (rows) => rows.map((row) => [row.querySelector<HTMLInputElement>(".switch")!.disabled, row.querySelector<HTMLButtonElement>(".key-caps")!.disabled]));
-    expect(states).toEqual(Array(5).fill([true, true]));
+    // Each stays on as chosen, but none is on here: the switches read off and, like the caps, take no change.
+    const states = await board.page.$$eval(".key-row", (rows) => rows.map((row) => {
+      const box = row.querySelector<HTMLInputElement>(".switch")!;
+      return [box.checked, box.disabled, row.querySelector<HTMLButtonElement>(".key-caps")!.disabled];
+    }));
+    expect(states).toEqual(Array(5).fill([false, true, true]));
     await board.page.click("[data-caps=chat]", { force: true });
     await board.page.click("[data-shortcut=chat]", { force: true });
     expect(await board.page.locator(".key-caps.recording").count()).toBe(0);

@@ -75,9 +75,10 @@ export function renderShortcuts(): void {
     setHtml(list, markup);
     if (focused) list.querySelector<HTMLElement>(`[${focused[0]}="${CSS.escape(focused[1])}"]`)?.focus();
   }
-  // A switch the main process turned back shows so even when the list did not change.
+  // A switch the main process turned back shows so even when the list did not change; where none
+  // can be registered, none is on, whatever was chosen.
   for (const box of Array.from(list.querySelectorAll<HTMLInputElement>("[data-shortcut]"))) {
-    const on = all[box.dataset.shortcut as ShortcutId]?.on === true;
+    const on = all[box.dataset.shortcut as ShortcutId]?.on === true && !off;
     if (box.checked !== on) box.checked = on;
   }
   const changed = SHORTCUTS.filter(({ id }) => all[id] && (!all[id].on || all[id].keys !== all[id].def)).length;
