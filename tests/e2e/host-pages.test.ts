@@ -106,7 +106,7 @@ describe("a headless run of the browser host", () => {
     const set = (patch: Record<string, string>) => board.evaluate((p) => kivo.setSettings(p), patch).catch(() => undefined);
     await set({ theme: "dark", language: "fr" });
     await expect.poll(() => tray.locator(".tray-item").first().textContent()).toBe("Parler à Kivo");
-    await expect.poll(() => tray.locator("html").evaluate((el) => [el.dataset.theme, el.lang])).toEqual(["dark", "fr"]);
+    await expect.poll(() => tray.locator("html").evaluate((el) => [(el as HTMLElement).dataset.theme, el.getAttribute("lang")])).toEqual(["dark", "fr"]);
     await expect.poll(() => board.locator("html").getAttribute("lang")).toBe("fr");
     await set({ theme: "system", language: "en" });
     await expect.poll(() => board.locator("html").getAttribute("lang")).toBe("en");

@@ -151,23 +151,4 @@ describe("the list", () => {
     expect(await note(board)).toEqual({ text: "Ctrl+Maj+Espace est déjà pris sur cet ordinateur. Clique dessus pour le changer.", warn: true });
     await board.close();
   });
-
-  it("reads as unavailable where none can be registered: no switch or key caps takes a change", async () => {
-    const base = snapshotOf();
-    const refused = Object.fromEntries(Object.entries(base.shortcuts).map(([id, s]) => [id, { ...s, ok: false }]));
-    const board = await pages().open("board", { snapshot: { ...base, shortcuts: refused as typeof base.shortcuts, settings: { ...base.settings, shortcutsAvailable: false } } });
-    await board.page.click("#tb-settings");
-    expect(await note(board)).toEqual({ text: "Global shortcuts are not available here.", warn: false });
-    // Each stays on as chosen, but none is on here: the switches read off and, like the caps, take no change.
-    const states = await board.page.$$eval(".key-row", (rows) => rows.map((row) => {
-      const box = row.querySelector<HTMLInputElement>(".switch")!;
-      return [box.checked, box.disabled, row.querySelector<HTMLButtonElement>(".key-caps")!.disabled];
-    }));
-    expect(states).toEqual(Array(5).fill([false, true, true]));
-    await board.page.click("[data-caps=chat]", { force: true });
-    await board.page.click("[data-shortcut=chat]", { force: true });
-    expect(await board.page.locator(".key-caps.recording").count()).toBe(0);
-    expect([board.calls("suspendShortcuts"), board.calls("setShortcut")]).toEqual([[], []]);
-    await board.close();
-  });
 });

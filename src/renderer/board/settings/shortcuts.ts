@@ -29,7 +29,7 @@ export function shortcutError(answer: unknown, combo: string): string {
   const { reason, other } = (answer ?? {}) as { reason?: unknown; other?: unknown };
   const keys = keysLabel(combo);
   if (reason === "kivo") return tr('{keys} is already taken by "{name}".', { keys, name: labelOf(other) });
-  if (reason === "taken") return unavailable() ? unavailableText() : tr("{keys} is already taken on this computer. Try another one.", { keys });
+  if (reason === "taken") return tr("{keys} is already taken on this computer. Try another one.", { keys });
   return tr(MODIFIERS_ONLY);
 }
 
@@ -66,7 +66,7 @@ export function renderShortcuts(): void {
     const s = all[id];
     if (!s) return "";
     const warn = s.on && s.ok === false && !off;
-    return html`<div class="key-row${off ? " unavailable" : ""}"><input type="checkbox" role="switch" class="switch" data-shortcut="${id}" aria-label="${tr(label)}"${off ? html` disabled` : ""}><span class="set-label">${tr(label)}</span><button type="button" class="key-caps${warn ? " warn" : ""}" data-caps="${id}" title="${tr(off ? "Global shortcuts are not available here." : "Change this shortcut")}"${s.on && !off ? "" : html` disabled`}>${caps(keyParts(s.keys))}</button></div>`;
+    return html`<div class="key-row${off ? " unavailable" : ""}"><input type="checkbox" role="switch" class="switch" data-shortcut="${id}" aria-label="${tr(label)}"${off ? html` disabled` : ""}><span class="set-label">${tr(label)}</span><button type="button" class="key-caps${warn ? " warn" : ""}" data-caps="${id}" title="${off ? unavailableText() : tr("Change this shortcut")}"${s.on && !off ? "" : html` disabled`}>${caps(keyParts(s.keys))}</button></div>`;
   });
   const markup = html`${rows}`;
   if (markup.text !== drawn) {
