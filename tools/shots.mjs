@@ -60,7 +60,7 @@ function reviewBoard({ snapshotOf, task, project, note, dayKeyOf }) {
     task("Read the research summary", { project: side, mins: 30, horizon: "someday" }),
     task("Appeler le plombier pour la fuite sous l'évier", { mins: 15, horizon: "today", order: 3 }),
     task("Think about the offsite agenda", { sorting: true }),
-    task("Relire le règlement intérieur avant l'assemblée générale", { project: site, mins: 45, horizon: "week", sortError: true, sortRetryable: true }),
+    task("Relire le règlement intérieur avant l'assemblée générale", { project: site, mins: 45, horizon: "week", sortError: "overloaded", sortRetryable: true }),
     task("Envoyer la facture", { done: true, doneAt: at(14, 8, 45), horizon: "today" }),
     task("Sent the invoices", { project: report, done: true, doneAt: at(13, 16, 30), mins: 60, slot: slot(13, "15:00", 60) }),
     task("Renew the domain", { project: site, horizon: "week", priority: "low", mins: 15 }),

@@ -360,6 +360,18 @@ describe("drawing", () => {
     await board.close();
   });
 
+  it("keeps each day's line level across the heads when the French Today tag wraps under its date", async () => {
+    const { board, page, id } = await openWeek({ lang: "fr" });
+    await page.setViewportSize({ width: 1024, height: 700 });
+    await block(board, id("Review the pricing page")).click();
+    await page.locator("body.task-open").waitFor();
+    await finishAnimations(page);
+    const tops = await page.$$eval(".wk-dayhead", (heads) => heads.map((h) => [h.querySelector(".wk-dayname")!.getBoundingClientRect().top, h.querySelector(".wk-dayline")!.getBoundingClientRect().top]));
+    expect(new Set(tops.map(([name]) => Math.round(name!))).size).toBe(1);
+    expect(new Set(tops.map(([, line]) => Math.round(line!))).size).toBe(1);
+    await board.close();
+  });
+
   it("rebuilds nothing for a snapshot that changes nothing shown, and redraws what changed", async () => {
     const { board, page, snapshot } = await openWeek();
     await page.evaluate(() => {
