@@ -28,8 +28,8 @@ describe("the French table follows French typography", () => {
     (typeof entry === "string" ? [entry] : [...entry]).map((french) => ({ key, french })),
   );
 
-  it("holds the 747 keys", () => {
-    expect(Object.keys(FR)).toHaveLength(747);
+  it("holds the 758 keys", () => {
+    expect(Object.keys(FR)).toHaveLength(758);
   });
 
   it("puts a plain space before : ? ! and %", () => {

@@ -16,6 +16,11 @@ const SIZES = [
 ];
 const LANGS = ["en", "fr"];
 const THEMES = ["light", "dark"];
+// The tray menu as the main process builds it, in each language ("" for the separator).
+const TRAY_LABELS = {
+  en: ["Talk to Kivo", "Brain Dump", "Show / hide focus widget", "Open board", "Take a Pause", "", "Quit Kivo"],
+  fr: ["Parler à Kivo", "Brain Dump", "Afficher / masquer le widget Focus", "Ouvrir le tableau", "Faire une pause", "", "Quitter Kivo"],
+};
 
 // Wednesday 14 October 2026 at 10:00, so the week, the day and the welcome read the same each run.
 const NOW = new Date(2026, 9, 14, 10, 0);
@@ -55,6 +60,7 @@ function reviewBoard({ snapshotOf, task, project, note, dayKeyOf }) {
     task("Read the research summary", { project: side, mins: 30, horizon: "someday" }),
     task("Appeler le plombier pour la fuite sous l'évier", { mins: 15, horizon: "today", order: 3 }),
     task("Think about the offsite agenda", { sorting: true }),
+    task("Relire le règlement intérieur avant l'assemblée générale", { project: site, mins: 45, horizon: "week", sortError: "overloaded", sortRetryable: true }),
     task("Envoyer la facture", { done: true, doneAt: at(14, 8, 45), horizon: "today" }),
     task("Sent the invoices", { project: report, done: true, doneAt: at(13, 16, 30), mins: 60, slot: slot(13, "15:00", 60) }),
     task("Renew the domain", { project: site, horizon: "week", priority: "low", mins: 15 }),
@@ -145,6 +151,8 @@ async function shootLook(pages, kit, dir, look) {
   await page.locator("#task-list .trow", { hasText: "Rédiger" }).click();
   await page.locator("#task-detail .ititle").waitFor();
   await shot(page, "tasks-inspector");
+  await page.locator("#task-list .trow", { hasText: "Relire le règlement" }).scrollIntoViewIfNeeded();
+  await shot(page, "tasks-sort-tag");
   await page.locator("#task-detail [data-act='close']").click();
   await page.locator(".ritem[data-rail]").filter({ hasText: "Refonte" }).click();
   await shot(page, "project");
@@ -176,6 +184,13 @@ async function shootLook(pages, kit, dir, look) {
   await board.page.click("#tb-week, [data-view='week']");
   await board.page.locator(".wk-blk").first().waitFor();
   await shot(board.page, "week-inspector");
+  if (size.width === 1024) {
+    // The days the panel leaves no room for, scrolled to, under hours that stay put.
+    await board.page.evaluate(() => document.getElementById("wk-scroll")?.scrollTo(1e6, 0));
+    await shot(board.page, "week-inspector-sunday");
+    await board.page.setViewportSize({ width: 1280, height: 800 });
+    await shot(board.page, "week-inspector-1280");
+  }
   await board.close();
   board = await openBoard("week");
   await board.page.locator(".wk-blk").first().waitFor();
@@ -216,6 +231,40 @@ async function shootLook(pages, kit, dir, look) {
   await board.page.locator("#set-shortcuts").scrollIntoViewIfNeeded();
   await board.page.evaluate(() => document.getElementById("set-shortcuts")?.scrollIntoView({ block: "center" }));
   await shot(board.page, "settings-shortcuts");
+  await board.close();
+  const refused = Object.fromEntries(Object.entries(snap.shortcuts).map(([id, s]) => [id, { ...s, ok: false }]));
+  board = await openBoard("settings", { shortcuts: refused, settings: { shortcutsAvailable: false } });
+  await board.page.locator("#set-shortcuts .key-row").first().waitFor();
+  await board.page.evaluate(() => document.getElementById("set-shortcuts")?.scrollIntoView({ block: "center" }));
+  await shot(board.page, "settings-shortcuts-unavailable");
+  await board.close();
+
+  // The browser host's own pages: the tray after an entry opened a window that no viewer showed,
+  // and a board whose connection went with Kivo.
+  const address = "http://127.0.0.1:41234/capture/#s=fJ2kQ8vX0aLr5mN7pW3cT9yB1dE6gH4u";
+  const host = (tray) => (page) =>
+    page.addInitScript(({ tray, lang, labels, address }) => {
+      const on = {};
+      globalThis.kivoHost = {
+        onWindow: (fn) => { on.window = fn; fn("shown"); },
+        reopen: () => undefined,
+        onTray: (fn) => tray && fn({ lang, theme: "system", items: labels.map((label) => (label ? { label } : { separator: true })) }),
+        onOpened: (fn) => (on.opened = fn),
+        clickTray: () => on.opened?.([{ page: "capture", url: address }]),
+      };
+      globalThis.__host = on;
+    }, { tray, lang, labels: TRAY_LABELS[lang], address });
+  const trayPage = await pages.open("tray", { lang, colorScheme: theme, viewport: { width: 420, height: 520 }, snapshot: snap, beforeLoad: host(true) });
+  await trayPage.page.locator(".tray-item", { hasText: "Brain Dump" }).click();
+  await trayPage.page.locator("#tray-opened .tray-line").waitFor();
+  await shot(trayPage.page, "tray");
+  await trayPage.close();
+  board = await pages.open("board", { ...base, snapshot: boardWith(), beforeLoad: host(false) });
+  // Kivo is gone: nothing answers at its address any more.
+  await board.page.route("**/*", (route) => (route.request().method() === "HEAD" ? route.abort() : route.fallback()));
+  await board.page.evaluate(() => globalThis.__host.window("gone"));
+  await board.page.locator("dialog.window-closed[open] .window-closed-how").waitFor();
+  await shot(board.page, "after-quit");
   await board.close();
 
   // The morning steps and the evening close, at 08:00 and at 18:00.

@@ -1,5 +1,5 @@
 import { buildBridge } from "./build";
-import { decode, encode, type HostMessage, type HostPage, type PageMessage, type TrayEntry, type WindowState } from "./wire";
+import { decode, encode, type HostMessage, type HostPage, type PageMessage, type TrayMenu, type TrayOpened, type WindowState } from "./wire";
 
 // The browser host's transport. The host puts the values at load in front of this script, and the
 // window's secret arrives in the address fragment, which never reaches a server log.
@@ -17,8 +17,9 @@ const listeners = new Map<string, ((payload: unknown) => void)[]>();
 let nextId = 1;
 let windowState: WindowState = "shown";
 const windowListeners: ((state: WindowState) => void)[] = [];
-let tray: TrayEntry[] | null = null;
-const trayListeners: ((items: TrayEntry[]) => void)[] = [];
+let tray: TrayMenu | null = null;
+const trayListeners: ((menu: TrayMenu) => void)[] = [];
+const openedListeners: ((windows: TrayOpened[]) => void)[] = [];
 
 function tell<T>(list: ((value: T) => void)[], value: T): void {
   for (const listener of list) {
@@ -74,8 +75,10 @@ socket.addEventListener("message", (event) => {
     history.replaceState(null, "", `#s=${encodeURIComponent(message.secret)}`);
     location.reload();
   } else if (message.t === "tray") {
-    tray = message.items;
+    tray = { items: message.items, lang: message.lang, theme: message.theme };
     tell(trayListeners, tray);
+  } else if (message.t === "opened") {
+    tell(openedListeners, message.windows);
   }
 });
 
@@ -120,6 +123,7 @@ const hostPage: HostPage = {
     trayListeners.push(listener);
     if (tray) listener(tray);
   },
+  onOpened: (listener) => void openedListeners.push(listener),
   clickTray: (label) => post({ t: "tray", label }),
 };
 

@@ -68,6 +68,20 @@ export type WindowState = "shown" | "hidden" | "closed" | "gone";
 /** An entry of the tray menu as the host's tray page shows it. */
 export type TrayEntry = { label: string; keys?: string } | { separator: true };
 
+/** The tray menu with what the tray page needs to look as the other pages do. */
+export interface TrayMenu {
+  items: TrayEntry[];
+  /** The interface language and the theme setting (`light`, `dark` or `system`). */
+  lang: string;
+  theme: string;
+}
+
+/** A window an entry of the tray page showed, with its address when no viewer opened it. */
+export interface TrayOpened {
+  page: string;
+  url: string | null;
+}
+
 /** Messages between a page and the browser host. */
 export type PageMessage =
   | { t: "hello"; secret: string; screen?: PageScreen }
@@ -87,7 +101,9 @@ export type HostMessage =
   | { t: "window"; state: Exclude<WindowState, "gone"> }
   // The page now belongs to another window (its window was closed and made anew): it reloads as that one.
   | { t: "adopt"; secret: string }
-  | { t: "tray"; items: TrayEntry[] };
+  | ({ t: "tray" } & TrayMenu)
+  // What the entry the tray page just ran showed.
+  | { t: "opened"; windows: TrayOpened[] };
 
 /**
  * What the browser host's transport offers a page besides the bridge: a tab outlives its window,
@@ -98,6 +114,7 @@ export interface HostPage {
   onWindow(listener: (state: WindowState) => void): void;
   /** Asks for the window again; once the connection has gone, loads the page afresh. */
   reopen(): void;
-  onTray(listener: (items: TrayEntry[]) => void): void;
+  onTray(listener: (menu: TrayMenu) => void): void;
+  onOpened(listener: (windows: TrayOpened[]) => void): void;
   clickTray(label: string): void;
 }

@@ -61,6 +61,7 @@ const COMMON: Dict = {
   "{n} h ago": "il y a {n} h",
   "{h}h {m}": "{h} h {m}",
   "{h}h": "{h} h",
+  "{h} h {m} min": "{h} h {m} min",
   "{from} to {to}": "{from} à {to}",
   "Drag to change the start": "Glisse pour changer le début",
   "Drag to change the length": "Glisse pour changer la durée",
@@ -89,6 +90,16 @@ const CAPTURE_AND_TRAY: Dict = {
   "Kivo's tray is closed.": "Le menu de Kivo est fermé.",
   "This Kivo window is closed.": "Cette fenêtre de Kivo est fermée.",
   "Open it again": "Rouvrir",
+  "Kivo has stopped.": "Kivo s'est arrêté.",
+  "Start it again with {command}, then open the address it prints.": "Relance-le avec {command}, puis ouvre l'adresse qu'il affiche.",
+  "This page lost its connection to Kivo.": "Cette page a perdu sa connexion à Kivo.",
+  "Load it again": "Recharger",
+  "The board is open.": "Le tableau est ouvert.",
+  "Brain Dump is open.": "Brain Dump est ouvert.",
+  "The chat is open.": "La discussion est ouverte.",
+  "The focus widget is open.": "Le widget Focus est ouvert.",
+  "A Kivo window is open.": "Une fenêtre de Kivo est ouverte.",
+  "Its address:": "Son adresse :",
 };
 
 // Board frame

@@ -84,7 +84,11 @@ describe("a headless run of the browser host", () => {
     const tray = await open(await printedOnce(copy, "[host] tray: "));
     expect(await tray.locator(".tray-item").allTextContents()).toEqual(["Talk to Kivo", "Brain Dump", "Show / hide focus widget", "Open board", "Take a Pause", "Quit Kivo"]);
     await tray.getByRole("menuitem", { name: "Brain Dump" }).click();
-    const capture = await open(await printedOnce(copy, "[host] capture: "));
+    const address = await printedOnce(copy, "[host] capture: ");
+    // The tray page says what the entry opened, and where, since no viewer opened it.
+    await expect.poll(() => tray.locator("#tray-opened .tray-line").textContent()).toBe(`Brain Dump is open. Its address: ${address}`);
+    expect(await tray.locator("#tray-opened a").getAttribute("href")).toBe(address);
+    const capture = await open(address);
     const item = { type: "todo", title: "Call the dentist", project: null, isActionable: true, hints: [], effort: 1, kind: "admin", complexity: "easy", priority: "high", horizon: "week", subtasks: [], description: null, remind_at: null };
     model.answers.push({ json: textMessage(JSON.stringify({ items: [item] })) });
     await capture.fill("#thought", "call the dentist about the crown");
@@ -97,6 +101,16 @@ describe("a headless run of the browser host", () => {
     // Dropped, the popup hides, and its page says so rather than take a second thought.
     await expect.poll(() => coverText(capture)).toBe("Kivo's Brain Dump is closed.");
     await capture.close();
+    // It follows the board's theme and language, as the other pages do.
+    // (A new language reloads the board, which may cut its answer short.)
+    const set = (patch: Record<string, string>) => board.evaluate((p) => kivo.setSettings(p), patch).catch(() => undefined);
+    await set({ theme: "dark", language: "fr" });
+    await expect.poll(() => tray.locator(".tray-item").first().textContent()).toBe("Parler à Kivo");
+    await expect.poll(() => tray.locator("html").evaluate((el) => [(el as HTMLElement).dataset.theme, el.getAttribute("lang")])).toEqual(["dark", "fr"]);
+    await expect.poll(() => board.locator("html").getAttribute("lang")).toBe("fr");
+    await set({ theme: "system", language: "en" });
+    await expect.poll(() => board.locator("html").getAttribute("lang")).toBe("en");
+    await expect.poll(() => tray.locator("html").getAttribute("lang")).toBe("en");
     await tray.close();
   });
 
@@ -113,8 +127,10 @@ describe("a headless run of the browser host", () => {
     await tray.getByRole("menuitem", { name: "Quit Kivo" }).click();
     expect(await copy.exited).toBe(0);
     expect(copy.lines.at(-1)).toBe("[host] Kivo has quit.");
-    // The board's tab is still there, and says it is closed.
-    await expect.poll(() => coverText(board)).toBe("Kivo's board is closed.");
+    // The board's tab is still there, and says Kivo has stopped, with no button that could not work.
+    await expect.poll(() => coverText(board)).toBe("Kivo has stopped.");
+    expect(await board.locator("dialog.window-closed[open] .window-closed-how").textContent()).toBe("Start it again with npm start, then open the address it prints.");
+    expect(await board.locator("dialog.window-closed[open] button").count()).toBe(0);
     await tray.close();
 
     const next = launch();

@@ -66,9 +66,11 @@ describe("the tray page", () => {
     const url = h.host.trayUrl()!;
     expect(h.logs).toContain(`[host] tray: ${url}`);
     const wire = await connect(h.host, secretOf(url));
-    expect(await wire.next((m) => m.t === "tray")).toEqual({ t: "tray", items: [{ label: "Open board" }, { separator: true }, { label: "Quit Kivo" }] });
+    expect(await wire.next((m) => m.t === "tray")).toEqual({ t: "tray", items: [{ label: "Open board" }, { separator: true }, { label: "Quit Kivo" }], lang: "en", theme: "system" });
 
     send(wire, { t: "tray", label: "Open board" });
+    // That entry showed no window here: the page is told so.
+    expect(await wire.next((m) => m.t === "opened")).toEqual({ t: "opened", windows: [] });
     // A request from the tray page reaches no operation; it is answered with nothing.
     send(wire, { t: "req", id: 3, ch: "data:get" });
     expect(await wire.next((m) => m.t === "res")).toEqual({ t: "res", id: 3, ok: true });
@@ -84,11 +86,19 @@ describe("the tray page", () => {
     const host = createBrowserHost({ root: "dist/renderer", appPath: ".", version: VERSION, appData: h.userData, log: () => undefined, trayExtras: () => [entry("Take a Pause")] });
     try {
       await host.app.whenReady();
-      host.createTray("tray.png", "Kivo").setMenu([entry("Open board"), { type: "separator" }, entry("Quit Kivo")]);
+      let capture: HostWindow | null = null;
+      const dump: MenuItem = { label: "Brain Dump", click: () => void (capture = host.createWindow({ page: "capture", width: 620, height: 190 }) as HostWindow) };
+      host.createTray("tray.png", "Kivo").setMenu([dump, entry("Open board"), { type: "separator" }, entry("Quit Kivo")]);
       const page = await fetch(host.trayUrl()!.split("#")[0]!);
       expect(await page.text()).toContain('http-equiv="Content-Security-Policy"');
       const tray = await connect(host, secretOf(host.trayUrl()!));
-      expect((await tray.next((m) => m.t === "tray")).items).toEqual([{ label: "Open board" }, { label: "Take a Pause" }, { separator: true }, { label: "Quit Kivo" }]);
+      expect((await tray.next((m) => m.t === "tray")).items).toEqual([{ label: "Brain Dump" }, { label: "Open board" }, { label: "Take a Pause" }, { separator: true }, { label: "Quit Kivo" }]);
+      // No viewer opens what an entry shows: the tray page gets its address, as the terminal does.
+      send(tray, { t: "tray", label: "Brain Dump" });
+      expect(await tray.next((m) => m.t === "opened")).toEqual({ t: "opened", windows: [{ page: "capture", url: capture!.url() }] });
+      // The theme follows the setting.
+      host.theme.setSource("dark");
+      expect(await tray.next((m) => m.t === "tray" && m.theme === "dark")).toMatchObject({ lang: "en" });
 
       const board = host.createWindow({ page: "board", width: 800, height: 600 }) as HostWindow;
       const fromBoard = await connect(host, board.secret);

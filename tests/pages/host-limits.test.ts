@@ -19,15 +19,21 @@ describe("shortcut settings without global shortcuts", () => {
   const refused = Object.fromEntries(Object.entries(base.shortcuts).map(([id, s]) => [id, { ...s, ok: false }]));
   const none = snapshotOf({ shortcuts: refused as typeof base.shortcuts, settings: { shortcutsAvailable: false } });
 
-  it("say so once, mark no combination, and give the same reason when a new one is refused", async () => {
+  it("say so once, mark no combination, and offer no switch or key caps to change", async () => {
     const board = await pages().open("board", { snapshot: none, answers: { setShortcut: { ok: false, reason: "taken" } } });
     await board.page.click("#tb-settings");
     expect(await note(board)).toEqual({ text: "Global shortcuts are not available here.", warn: false });
     expect(await board.page.locator(".key-caps.warn").count()).toBe(0);
-    await board.page.click("[data-caps=chat]");
-    await board.page.keyboard.press("Control+Alt+K");
-    await board.page.waitForFunction(() => document.getElementById("set-keys-note")!.classList.contains("warn"));
-    expect(await note(board)).toEqual({ text: "Global shortcuts are not available here.", warn: true });
+    // Each stays on as chosen, but none is on here: the switches read off and, like the caps, take no change.
+    const states = await board.page.$$eval(".key-row", (rows) => rows.map((row) => {
+      const box = row.querySelector<HTMLInputElement>(".switch")!;
+      return [box.checked, box.disabled, row.querySelector<HTMLButtonElement>(".key-caps")!.disabled];
+    }));
+    expect(states).toEqual(Array(5).fill([false, true, true]));
+    await board.page.click("[data-caps=chat]", { force: true });
+    await board.page.click("[data-shortcut=chat]", { force: true });
+    expect(await board.page.locator(".key-caps.recording").count()).toBe(0);
+    expect([board.calls("suspendShortcuts"), board.calls("setShortcut")]).toEqual([[], []]);
     expect(board.errors).toEqual([]);
     await board.close();
   });

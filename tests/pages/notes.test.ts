@@ -216,7 +216,8 @@ it("shows names and colours only as text and #rrggbb", async () => {
   const odd = project('<img src=x onerror="alert(1)">', { color: "red;background:url(x)" });
   const b = await openNotes({ ...snap, projects: [...snap.projects, odd], notes: [note("<b>bold?</b>", { project: odd.name }), ...snap.notes] });
   const pill = b.page.locator("#note-pills .npill", { hasText: "<img" });
-  expect(await pill.getAttribute("data-c")).toBe("e8a15d");
+  // Not a colour: the project draws one of the presets instead.
+  expect(await pill.getAttribute("data-c")).toMatch(/^[0-9a-f]{6}$/);
   expect(await b.page.locator("#view-notes img, #view-notes b").count()).toBe(0);
   expect(await bodies(b)).toContain("<b>bold?</b>");
   expect(b.errors).toEqual([]);

@@ -415,6 +415,24 @@ describe("the Tasks view", () => {
   });
 });
 
+describe("a row beside the inspector at 1024 × 700", () => {
+  it("keeps a long project chip and the sort tag on one line, clear of the length", async () => {
+    const long = project("Refonte du site de l'association des parents d'élèves", { color: "#7fb3f0" });
+    const failed = task("Relire le règlement intérieur avant l'assemblée générale", { project: long.name, mins: 45, horizon: "week", sortError: "overloaded", sortRetryable: true });
+    const board = await openTasks({ snapshot: snapshotOf({ projects: [long], tasks: [failed] }), viewport: { width: 1024, height: 700 }, lang: "fr" }, "*");
+    await rowOf(board, "Relire").click();
+    await board.page.locator("body.task-open").waitFor();
+    const row = rowOf(board, "Relire");
+    const box = async (selector: string) => (await row.locator(selector).boundingBox())!;
+    const [chip, tag, length] = [await box(".pchip"), await box(".sort-tag"), await box(".tdur")];
+    expect(tag.height).toBeLessThan(20);
+    expect(Math.abs(tag.y - chip.y)).toBeLessThan(4);
+    expect(tag.x + tag.width).toBeLessThanOrEqual(length.x);
+    expect(board.errors).toEqual([]);
+    await board.close();
+  });
+});
+
 describe("the Tasks view's accessibility", () => {
   it.each(["light", "dark"] as const)("has no serious or critical axe violation in the %s theme", async (colorScheme) => {
     const board = await openTasks({ colorScheme }, "Quarterly report");

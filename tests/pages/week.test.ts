@@ -10,6 +10,7 @@ import { axeViolations, finishAnimations } from "./axe";
 import type { OpenPage } from "./harness";
 import { dragTo, type Point } from "./pointer";
 import { usePages } from "./use-pages";
+import { project, task } from "./snapshot";
 import { day, NOW, weekBoard } from "./week-board";
 
 const pages = usePages();
@@ -240,6 +241,99 @@ describe("moving tasks on the grid", () => {
   });
 });
 
+describe("the Week beside the inspector", () => {
+  it.each([
+    [1280, 800],
+    [1024, 700],
+  ])("keeps every day, a block on Sunday and the head's buttons within reach at %s × %s", async (width, height) => {
+    const snapshot = weekBoard();
+    const sunday = task("Walk in the woods", { slot: { day: day(18), start: "11:00", mins: 60 }, horizon: "week" });
+    const board = await pages().open("board", {
+      snapshot: { ...snapshot, tasks: [...snapshot.tasks, sunday] },
+      viewport: { width, height },
+      session: { "kivo.view": "week" },
+      beforeLoad: (page) => page.clock.install({ time: NOW }),
+    });
+    const { page } = board;
+    await block(board, sunday.id).waitFor();
+    const review = snapshot.tasks.find((t) => t.title === "Review the pricing page")!;
+    await block(board, review.id).click();
+    await expect.poll(() => page.locator("#task-detail .ititle").inputValue()).toBe("Review the pricing page");
+    await finishAnimations(page);
+    const panel = (await page.locator("#task-detail").boundingBox())!;
+    /** What the pointer would reach at the element's middle, once it is scrolled into view. */
+    const reached = (selector: string) =>
+      page.locator(selector).evaluate((el) => {
+        el.scrollIntoView({ block: "nearest", inline: "nearest" });
+        const box = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return { hit: !!hit && el.contains(hit), right: box.right };
+      });
+    for (let i = 0; i < 7; i++) {
+      const head = await reached(`.wk-heads > .wk-dayhead:nth-child(${i + 2})`);
+      expect(head.hit, `day ${i + 1}`).toBe(true);
+      expect(head.right).toBeLessThanOrEqual(panel.x);
+    }
+    // Scrolled to Sunday, the hours are still there at the left.
+    const axis = await page.locator(".wk-axis").boundingBox();
+    const grid = await page.locator("#wk-scroll").boundingBox();
+    expect(Math.round(axis!.x)).toBe(Math.round(grid!.x));
+    expect((await reached(`.wk-blk[data-task-id="${sunday.id}"]`)).hit).toBe(true);
+    await block(board, sunday.id).click();
+    await expect.poll(() => page.locator("#task-detail .ititle").inputValue()).toBe("Walk in the woods");
+    // The head's controls sit clear of the panel too, and "To place" goes under the grid.
+    for (const name of ["Next week", "Plan with Kivo"]) {
+      const button = (await page.getByRole("button", { name }).boundingBox())!;
+      expect(button.x + button.width, name).toBeLessThanOrEqual(panel.x);
+    }
+    await page.getByRole("button", { name: "Next week" }).click();
+    await expect.poll(() => page.locator("#wk-kicker").textContent()).toBe("Next week");
+    const [rail, body] = [await page.locator(".wk-rail").boundingBox(), await page.locator(".wk-grid").boundingBox()];
+    expect(rail!.y).toBeGreaterThanOrEqual(body!.y + body!.height);
+    expect(board.errors).toEqual([]);
+    await board.close();
+  });
+});
+
+describe("project colours", () => {
+  it("keeps every project's colour as it was when a project is added, in the rail, the rows and the Week", async () => {
+    const base = weekBoard();
+    // None of them has chosen a colour: each is shown in one it draws.
+    const snapshot = { ...base, projects: base.projects.map((p) => ({ ...p, color: null })) };
+    const board = await pages().open("board", { snapshot, viewport: { width: 1440, height: 900 }, session: { "kivo.view": "tasks" }, beforeLoad: (page) => page.clock.install({ time: NOW }) });
+    const { page } = board;
+    await page.locator("#task-list .trow").first().waitFor();
+    const colours = (selector: string, key: string) =>
+      page.$$eval(selector, (els, key) => els.map((el) => [(el as HTMLElement).dataset[key] ?? el.textContent, getComputedStyle(el).getPropertyValue("--c").trim()]), key);
+    const rail = () => colours(".ritem[data-rail] .pdot", "").then((dots) => dots.map(([, c]) => c));
+    const railNames = () => page.$$eval(".ritem[data-rail] .pdot + .rname", (els) => els.map((el) => el.textContent));
+    const rows = () => colours("#task-list .trow", "taskId");
+    const blocks = () => colours(".wk-blk:not(.loose)", "taskId");
+    const railWas = new Map((await railNames()).map((name, i) => [name, i]));
+    const railColours = await rail();
+    const rowsWas = await rows();
+    expect(new Set(railColours).size).toBeGreaterThan(1);
+
+    // A new project that comes first on the rail, with a deadline.
+    const added = { ...project("Annual review", { due: day(14) }), color: null };
+    await board.pushSnapshot({ ...snapshot, projects: [added, ...snapshot.projects] });
+    await expect.poll(railNames).toContain("Annual review");
+    const names = await railNames();
+    const now = await rail();
+    expect(names.filter((n) => railWas.has(n!)).map((n) => now[names.indexOf(n)])).toEqual([...railWas.keys()].map((n) => railColours[railWas.get(n)!]));
+    expect(await rows()).toEqual(rowsWas);
+
+    await page.click(".tab[data-view='week']");
+    await page.locator(".wk-blk").first().waitFor();
+    const weekWas = await blocks();
+    await board.pushSnapshot({ ...snapshot, projects: [added, { ...project("Aardvark"), color: null }, ...snapshot.projects] });
+    await expect.poll(() => page.locator(".wk-deadline", { hasText: "Annual review" }).count()).toBe(1);
+    expect(await blocks()).toEqual(weekWas);
+    expect(board.errors).toEqual([]);
+    await board.close();
+  });
+});
+
 describe("drawing", () => {
   it("lays out a full week: lanes only where blocks overlap, short meetings, past days, deadlines", async () => {
     const { board, page, id } = await openWeek();
@@ -263,6 +357,18 @@ describe("drawing", () => {
     await page.getByRole("button", { name: "3 more" }).click();
     expect(await page.locator(".wk-tray .wk-card").count()).toBe(11);
     expect(board.errors).toEqual([]);
+    await board.close();
+  });
+
+  it("keeps each day's line level across the heads when the French Today tag wraps under its date", async () => {
+    const { board, page, id } = await openWeek({ lang: "fr" });
+    await page.setViewportSize({ width: 1024, height: 700 });
+    await block(board, id("Review the pricing page")).click();
+    await page.locator("body.task-open").waitFor();
+    await finishAnimations(page);
+    const tops = await page.$$eval(".wk-dayhead", (heads) => heads.map((h) => [h.querySelector(".wk-dayname")!.getBoundingClientRect().top, h.querySelector(".wk-dayline")!.getBoundingClientRect().top]));
+    expect(new Set(tops.map(([name]) => Math.round(name!))).size).toBe(1);
+    expect(new Set(tops.map(([, line]) => Math.round(line!))).size).toBe(1);
     await board.close();
   });
 

@@ -60,19 +60,22 @@ describe("the list's order", () => {
     expect(model.orderedProjects(projects).map((p) => p.name)).toEqual(["Mid", "Ann", "Zed", "alpha", "beta"]);
   });
 
-  it("gives projects with no colour the presets nobody chose, in the rail's order, then again from the start", async () => {
+  it("gives a project with no colour a preset of its own, which no other project moves", async () => {
     const { projectColorIn, PROJECT_COLORS } = await import("../../src/renderer/kit/task-facts");
-    // Two chosen colours (one of them the default orange), ten without one: the six free presets
-    // go first by rail place, then the cycle comes back round with the chosen two.
     const loose = Array.from({ length: 10 }, (_, i) => project(`P${i}`));
-    const projects = [project("Blue", { color: "#7FB3F0" }), project("Orange", { color: "#e8a15d" }), project("Late", { due: "2026-10-30" }), ...loose];
-    const free = PROJECT_COLORS.filter((c) => c !== "#7fb3f0" && c !== "#e8a15d");
-    const shown = (name: string) => projectColorIn(projects, name);
-    expect([shown("Blue"), shown("Orange")]).toEqual(["#7fb3f0", "#e8a15d"]);
-    // "Late" has a deadline, so it comes first on the rail and takes the first free preset.
-    expect(["Late", ...loose.map((p) => p.name)].map(shown)).toEqual([...free, ...PROJECT_COLORS.filter((c) => !free.includes(c)), ...free].slice(0, 11));
-    expect(new Set(["Late", "P0", "P1", "P2", "P3", "P4"].map(shown)).size).toBe(6);
-    expect([projectColorIn(projects, "Nowhere"), projectColorIn(projects, null)]).toEqual(["#e8a15d", "#e8a15d"]);
+    const before = [project("Blue", { color: "#7FB3F0" }), ...loose];
+    const shown = (projects: typeof before) => projects.map((p) => projectColorIn(projects, p.name));
+    const was = shown(before);
+    expect(was[0]).toBe("#7fb3f0");
+    expect(was.every((c) => PROJECT_COLORS.includes(c))).toBe(true);
+    // Colourless projects do not all read as one.
+    expect(new Set(was.slice(1)).size).toBeGreaterThan(3);
+    // A project added first on the rail (a deadline, a name that sorts first), one taking a
+    // preset, one removed: every other project keeps its colour.
+    const after = [project("Aardvark", { due: "2026-10-20" }), project("Orange", { color: "#e8a15d" }), ...before.slice(0, 5), ...before.slice(6)];
+    const kept = new Map(after.map((p) => [p.name, projectColorIn(after, p.name)]));
+    expect(before.filter((p) => p.name !== "P4").map((p) => kept.get(p.name))).toEqual(was.filter((_, i) => i !== 5));
+    expect([projectColorIn(after, "Nowhere"), projectColorIn(after, null)]).toEqual(["#e8a15d", "#e8a15d"]);
   });
 
   it("sorts by the project's place, unfiled last, then priority, then order", () => {

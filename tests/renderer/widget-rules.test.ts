@@ -67,7 +67,7 @@ describe("the time left on the focus task", () => {
 describe("clock texts", () => {
   it.each([
     [25 * MIN, "25 min"],
-    [65 * MIN, "1h 05"],
+    [65 * MIN, "1 h 5 min"],
     [-MIN, "0 min"],
   ])("focusing for %s ms reads %s", (ms, text) => {
     expect(elapsedText(NOW - ms, NOW)).toBe(text);

@@ -1,9 +1,9 @@
 // In the browser host a window is a page in a tab, and the tab stays when the window is hidden or
-// closed. The page then says so over its content, with a button that asks for the window again,
-// rather than look alive while nothing answers. Under Electron there is no tab and this never runs.
+// closed, and after Kivo has quit. The page then says so over its content, with a button where one
+// can help, rather than look alive while nothing answers. Under Electron this never runs.
 import type { WindowState } from "../../bridge/wire";
 import { tr } from "../i18n";
-import { html, setHtml } from "./dom";
+import { html, setHtml, type Markup } from "./dom";
 
 // The page's window, from the first part of the address the host serves it under.
 const pageName = () => location.pathname.split("/")[1] ?? "";
@@ -30,11 +30,7 @@ function closedText(): string {
 
 let cover: HTMLDialogElement | null = null;
 
-function paint(state: WindowState): void {
-  if (state === "shown") {
-    cover?.close();
-    return;
-  }
+function show(markup: Markup): void {
   if (!cover) {
     cover = document.createElement("dialog");
     cover.className = "window-closed";
@@ -47,10 +43,34 @@ function paint(state: WindowState): void {
     // Outside the body, so nothing the page makes inert reaches it.
     document.documentElement.append(cover);
   }
-  // A hidden toast comes back by itself with the next notice; there is nothing to ask for.
-  const button = state === "hidden" && pageName() === "toast" ? "" : html`<button type="button" class="window-closed-open" data-reopen>${tr("Open it again")}</button>`;
-  setHtml(cover, html`<p class="window-closed-text" id="window-closed-text">${closedText()}</p>${button}`);
+  setHtml(cover, markup);
   if (!cover.open) cover.showModal();
+}
+
+const reopenButton = (label: string) => html`<button type="button" class="window-closed-open" data-reopen>${label}</button>`;
+
+/**
+ * The connection is gone. Most often Kivo has quit, and a new run serves its pages on other ports,
+ * so nothing here could bring this page back: it says how to start Kivo. When the host still
+ * answers, only this page lost its connection, and loading it again does bring it back.
+ */
+function paintGone(): void {
+  show(html`<p class="window-closed-text" id="window-closed-text">${tr("Kivo has stopped.")}</p><p class="window-closed-how">${tr("Start it again with {command}, then open the address it prints.", { command: "npm start" })}</p>`);
+  fetch(location.pathname, { method: "HEAD", cache: "no-store" }).then(
+    () => show(html`<p class="window-closed-text" id="window-closed-text">${tr("This page lost its connection to Kivo.")}</p>${reopenButton(tr("Load it again"))}`),
+    () => undefined,
+  );
+}
+
+function paint(state: WindowState): void {
+  if (state === "shown") {
+    cover?.close();
+    return;
+  }
+  if (state === "gone") return paintGone();
+  // A hidden toast comes back by itself with the next notice; there is nothing to ask for.
+  const button = state === "hidden" && pageName() === "toast" ? "" : reopenButton(tr("Open it again"));
+  show(html`<p class="window-closed-text" id="window-closed-text">${closedText()}</p>${button}`);
 }
 
 /** Covers the page whenever the browser host says its window is hidden or closed. */

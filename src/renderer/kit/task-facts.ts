@@ -57,7 +57,7 @@ export function prioFlag(task: Pick<Task, "done"> & Partial<Task>, size = 14, cl
 
 // ---- projects
 
-type Projects = readonly Pick<Project, "name" | "color">[] | undefined | null;
+type Projects = readonly (Pick<Project, "name" | "color"> & Partial<Pick<Project, "id">>)[] | undefined | null;
 
 /** The colours a project can be given, in the editor's order; the first is also the default accent. */
 export const PROJECT_COLORS = [DEFAULT_ACCENT, "#6fd0b2", "#7fb3f0", "#f08a8f", "#b3aed6", "#d6bd8a", "#e88fc0", "#7dc98f"];
@@ -72,23 +72,14 @@ export function railOrder<P extends Pick<Project, "name" | "due">>(projects: rea
   return [...dated, ...ongoing];
 }
 
-// Projects with no colour chosen take the presets nobody chose, then all of them again, in the
-// rail's order, so two such projects do not read as one. Worked out once per projects list.
-const drawn = new WeakMap<object, Map<string, string>>();
-
-function shownColors(projects: NonNullable<Projects>): Map<string, string> {
-  let colors = drawn.get(projects);
-  if (colors) return colors;
-  colors = new Map();
-  const chosen = new Set(projects.map((p) => hexColor(p.color)).filter(Boolean));
-  const free = PROJECT_COLORS.filter((c) => !chosen.has(c));
-  const cycle = [...free, ...PROJECT_COLORS.filter((c) => chosen.has(c))];
-  let next = 0;
-  for (const p of railOrder(projects.map((p) => ({ name: p.name, color: p.color, due: (p as Partial<Project>).due ?? null })))) {
-    colors.set(p.name, hexColor(p.color) ?? cycle[next++ % cycle.length]!);
-  }
-  drawn.set(projects, colors);
-  return colors;
+/** A project with no colour chosen draws a preset from what it is alone (its id, else its name),
+ * so adding, removing or reordering other projects never changes it. */
+function drawnColor(project: Pick<Project, "name"> & Partial<Pick<Project, "id">>): string {
+  const key = project.id || project.name;
+  // FNV-1a: cheap, and it spreads names that differ by one letter.
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) hash = Math.imul(hash ^ key.charCodeAt(i), 0x01000193);
+  return PROJECT_COLORS[(hash >>> 0) % PROJECT_COLORS.length]!;
 }
 
 const projectNamed = (projects: Projects, name: unknown) =>
@@ -99,11 +90,11 @@ export function knownProjectIn(projects: Projects, name: unknown): boolean {
 }
 
 /** The colour a project is shown in: its own when it reads as #rrggbb (synced projects arrive as
- * they were stored), else the one it draws by its place on the rail; the default for no project. */
+ * they were stored), else the one it draws; the default for no project. */
 export function projectColorIn(projects: Projects, name: unknown): string {
   const project = projectNamed(projects, name);
   if (!project) return DEFAULT_ACCENT;
-  return hexColor(project.color) ?? shownColors(projects!).get(project.name) ?? DEFAULT_ACCENT;
+  return hexColor(project.color) ?? drawnColor(project);
 }
 
 /** The accent a task's project gives a page: its chosen colour only, else the default. */

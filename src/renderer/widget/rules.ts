@@ -58,9 +58,10 @@ export function timeChip(left: number): { text: string; title: string; over: boo
     : { text: tr("{time} left", { time: durText(left) }), title: tr("Time left on this task"), over: false };
 }
 
-/** How long the focus has run, written as every other length: 25 min, 1h 05. */
+/** How long the focus has run: 25 min, 1 h 5 min (a running time, not a length like 1h 05). */
 export function elapsedText(since: number, now: number): string {
-  return durText((now - since) / 60_000);
+  const m = Math.max(0, Math.round((now - since) / 60_000));
+  return m < 60 ? `${m} min` : tr("{h} h {m} min", { h: Math.floor(m / 60), m: m % 60 });
 }
 
 /** Whole seconds left in a Pause, never below 0. */

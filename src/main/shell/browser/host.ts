@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { WebSocketServer, type WebSocket } from "ws";
 import { decode, encode, type HostMessage, type PageMessage, type TrayEntry } from "../../../bridge/wire";
-import { tr } from "../../../renderer/i18n";
+import { lang, tr } from "../../../renderer/i18n";
 import {
   isWebAddress,
   type AppEvent,
@@ -306,7 +306,7 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
         clearTimeout(timer);
         if (!win && trayPage && sameSecret(secret, trayPage.secret)) {
           trayPage.sockets.add(ws);
-          answer(ws, { t: "tray", items: trayEntries() });
+          answer(ws, trayMessage());
           return;
         }
         if (!win) {
@@ -368,12 +368,19 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
   }
 
   function handleTray(ws: WebSocket, message: PageMessage): void {
-    if (message.t === "tray" && typeof message.label === "string") runTrayItem(message.label);
-    else answerEmpty(ws, message);
+    if (message.t !== "tray" || typeof message.label !== "string") return answerEmpty(ws, message);
+    // Without a display, what an entry opened is reached only by its address: the tray page says
+    // what was shown, and where, as the terminal does.
+    const before = new Set(windows.filter((w) => w.isVisible()));
+    runTrayItem(message.label);
+    const shownNow = windows.filter((w) => !w.isDestroyed() && w.isVisible() && !before.has(w));
+    answer(ws, { t: "opened", windows: shownNow.map((w) => ({ page: w.page, url: options.viewer ? null : w.url() })) });
   }
 
+  const trayMessage = (): HostMessage => ({ t: "tray", items: trayEntries(), lang: lang(), theme: themeSource });
+
   const trayChanged = () => {
-    const message: HostMessage = { t: "tray", items: trayEntries() };
+    const message = trayMessage();
     for (const ws of trayPage?.sockets ?? []) answer(ws, message);
   };
 
@@ -519,7 +526,10 @@ export function createBrowserHost(options: HostOptions): BrowserHost {
       },
     },
     theme: {
-      setSource: (source) => void (themeSource = source),
+      setSource(source) {
+        themeSource = source;
+        trayChanged();
+      },
       dark: () => themeSource === "dark" || (themeSource === "system" && systemDark),
       onUpdated: (listener) => void themeListeners.push(listener),
     },

@@ -29,7 +29,7 @@ export function shortcutError(answer: unknown, combo: string): string {
   const { reason, other } = (answer ?? {}) as { reason?: unknown; other?: unknown };
   const keys = keysLabel(combo);
   if (reason === "kivo") return tr('{keys} is already taken by "{name}".', { keys, name: labelOf(other) });
-  if (reason === "taken") return unavailable() ? unavailableText() : tr("{keys} is already taken on this computer. Try another one.", { keys });
+  if (reason === "taken") return tr("{keys} is already taken on this computer. Try another one.", { keys });
   return tr(MODIFIERS_ONLY);
 }
 
@@ -60,11 +60,13 @@ export function renderShortcuts(): void {
   const all = snap?.shortcuts;
   const list = $("set-shortcuts");
   if (!all || !list || recording) return;
+  // Where none can be registered, nothing in the list invites a change that could not work.
+  const off = unavailable();
   const rows = SHORTCUTS.map(({ id, label }) => {
     const s = all[id];
     if (!s) return "";
-    const warn = s.on && s.ok === false && !unavailable();
-    return html`<div class="key-row"><input type="checkbox" role="switch" class="switch" data-shortcut="${id}" aria-label="${tr(label)}"><span class="set-label">${tr(label)}</span><button type="button" class="key-caps${warn ? " warn" : ""}" data-caps="${id}" title="${tr("Change this shortcut")}"${s.on ? "" : html` disabled`}>${caps(keyParts(s.keys))}</button></div>`;
+    const warn = s.on && s.ok === false && !off;
+    return html`<div class="key-row${off ? " unavailable" : ""}"><input type="checkbox" role="switch" class="switch" data-shortcut="${id}" aria-label="${tr(label)}"${off ? html` disabled` : ""}><span class="set-label">${tr(label)}</span><button type="button" class="key-caps${warn ? " warn" : ""}" data-caps="${id}" title="${off ? unavailableText() : tr("Change this shortcut")}"${s.on && !off ? "" : html` disabled`}>${caps(keyParts(s.keys))}</button></div>`;
   });
   const markup = html`${rows}`;
   if (markup.text !== drawn) {
@@ -73,9 +75,10 @@ export function renderShortcuts(): void {
     setHtml(list, markup);
     if (focused) list.querySelector<HTMLElement>(`[${focused[0]}="${CSS.escape(focused[1])}"]`)?.focus();
   }
-  // A switch the main process turned back shows so even when the list did not change.
+  // A switch the main process turned back shows so even when the list did not change; where none
+  // can be registered, none is on, whatever was chosen.
   for (const box of Array.from(list.querySelectorAll<HTMLInputElement>("[data-shortcut]"))) {
-    const on = all[box.dataset.shortcut as ShortcutId]?.on === true;
+    const on = all[box.dataset.shortcut as ShortcutId]?.on === true && !off;
     if (box.checked !== on) box.checked = on;
   }
   const changed = SHORTCUTS.filter(({ id }) => all[id] && (!all[id].on || all[id].keys !== all[id].def)).length;

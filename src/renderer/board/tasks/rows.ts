@@ -11,8 +11,8 @@ import { aiOn } from "./state";
 
 /** The marker of a task the assistant is still completing, or of one it could not. */
 export function sortStateTag(task: Task): Markup {
-  if (task.sorting) return aiOn() ? html`<span class="sort-tag"><span class="sort-pulse"></span>${tr("AI sorting…")}</span>` : html``;
-  if (task.sortError) return html`<span class="sort-tag muted">${tr(task.sortRetryable ? "Sort failed, retrying" : "Not sorted")}</span>`;
+  if (task.sorting) return aiOn() ? html`<span class="sort-tag"><span class="sort-pulse"></span><span class="sort-text">${tr("AI sorting…")}</span></span>` : html``;
+  if (task.sortError) return html`<span class="sort-tag muted"><span class="sort-text">${tr(task.sortRetryable ? "Sort failed, retrying" : "Not sorted")}</span></span>`;
   return html``;
 }
 
@@ -58,7 +58,8 @@ const drawn = new Map<string, { from: string; markup: Markup }>();
 export function rememberedRows(): { row(task: Task, ctx: RowContext): Markup; forgetOthers(): void } {
   const seen = new Set<string>();
   const around = `${localDayKey()}|${aiOn()}`;
-  const colors = new Map((snap?.projects ?? []).map((p) => [p.name, String(p.color)]));
+  // The colour a row is drawn in, as shown, not as stored: a project without one still has one.
+  const colors = new Map((snap?.projects ?? []).map((p) => [p.name, projectColor(p.name)]));
   return {
     row(task, ctx) {
       seen.add(task.id);

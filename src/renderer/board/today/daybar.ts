@@ -69,7 +69,7 @@ function itemsOfToday(): BarItem[] {
 const labelled = (item: BarItem) => (item.to - item.from) / span() > LABEL_SHARE;
 
 function meetingBlock(item: BarItem): Markup {
-  return html`<div class="db-blk meeting" data-meeting="${item.id}" data-from="${item.from}" data-to="${item.to}" data-lane="${item.lane}" role="img" aria-label="${item.title || tr("Meeting")}">${labelled(item) && html`<span class="db-label">${item.title}</span>`}</div>`;
+  return html`<div class="db-blk meeting" data-meeting="${item.id}" data-from="${item.from}" data-to="${item.to}" data-lane="${item.lane}" role="img" aria-label="${item.title || tr("Meeting")}">${labelled(item) && html`<span class="db-label"><span class="db-text">${item.title}</span></span>`}</div>`;
 }
 
 function taskBlock(item: BarItem, focusId: string | null): Markup {
