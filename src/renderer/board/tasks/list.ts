@@ -3,6 +3,7 @@
 import { locale, tr, trn } from "../../i18n";
 import { $ } from "../../kit/dom";
 import { patchAttr, patchClass, patchHidden, patchText, windowedList, type LazyItem, type WindowedList } from "../../kit/keyed";
+import { still } from "../../kit/motion";
 import { kivo } from "../../kit/page";
 import { kivoSound } from "../../kit/sound";
 import type { Task } from "../../kit/snapshot";
@@ -236,6 +237,12 @@ export function renderTaskList(): void {
   if (!rows) return;
   doneList.patch(unfold ? content.done.map((task) => ({ key: task.id, markup: () => rows.row(task, ctx) })) : []);
   rows.forgetOthers();
+}
+
+/** Scrolls a task's row into the middle of the list it is drawn in (a kept row always is). */
+export function revealTask(id: string): void {
+  const list = [openList, doneList].find((l) => l?.get(id));
+  list?.reveal(id, !still());
 }
 
 // ---- what the user does
