@@ -6,6 +6,7 @@ import { colorKey } from "../../kit/colors";
 import { html, type Markup } from "../../kit/dom";
 import { icon } from "../../kit/icons";
 import { kivo } from "../../kit/page";
+import { holdWhilePressed, type PressHold } from "../../kit/press";
 import { kivoSound } from "../../kit/sound";
 import type { Task } from "../../kit/snapshot";
 import { dragSource, dropZone, lifted } from "../drag";
@@ -24,6 +25,8 @@ const COMPLETE_AFTER_MS = 420;
 
 let expanded = false;
 let host: HTMLElement | null = null;
+// A row pressed stays under the pointer until it is let go: the redraw waits for the release.
+let hold: PressHold | null = null;
 
 const taskOf = (id: string | undefined) => (id ? snap?.tasks.find((t) => t.id === id) : undefined);
 
@@ -65,7 +68,7 @@ function listMarkup(): Markup {
 
 /** Draws Up next, unless a block of the bar is being moved or resized or nothing changed. */
 export function renderUnplaced(): void {
-  if (tlDrag || !host || !snap) return;
+  if (tlDrag || !host || !snap || hold?.holds(renderUnplaced)) return;
   if (!showMarkup(host, listMarkup())) return;
   for (const el of Array.from(host.querySelectorAll<HTMLElement>(".urow"))) {
     dragSource(el, { start: () => startMove(el.dataset.id ?? "", 0), end: endMove });
@@ -86,6 +89,8 @@ function complete(rowEl: HTMLElement, id: string): void {
 function click(e: MouseEvent): void {
   const target = e.target instanceof Element ? e.target : null;
   if (!target) return;
+  // The click ends the press, so what it does is drawn at once.
+  if (hold?.pressed) hold.release();
   const tab = target.closest<HTMLElement>("[data-tab]");
   if (tab) return showView(tab.dataset.tab as Parameters<typeof showView>[0]);
   if (target.closest("[data-act='more']")) {
@@ -103,6 +108,7 @@ function click(e: MouseEvent): void {
 
 export function mountUpNext(el: HTMLElement): void {
   host = el;
+  hold = holdWhilePressed(el);
   el.addEventListener("click", click);
   // Only a task with a time today can be dropped here, to clear that time; its horizon stays.
   dropZone(el, {
