@@ -29,7 +29,7 @@ export interface Failure {
 
 /** Why the last action on the card did not go through, where it was taken. */
 const failedLine = (failed: Failure | null) =>
-  failed && html`<p class="tn-failed" role="alert">${failed.about && html`<strong class="tn-failed-about">${failed.about}</strong>`}${failed.text}</p>`;
+  failed && html`<p class="tn-failed" role="alert">${failed.about && html`<strong class="tn-failed-about">${failed.about}</strong> `}${failed.text}</p>`;
 
 /** The card once a task was finished here: what comes next, and the way back. */
 export function doneCard(doneId: string, canUndo: boolean, failed: Failure | null = null): Markup {
