@@ -145,11 +145,18 @@ export function windowedList(container: HTMLElement, scroller: HTMLElement, opti
     }
     if (changed) draw();
   });
+  // The place in the list of each row being drawn: a new row has it before it is put in.
+  let placeOf = new Map<string, number>();
   const keyed = keyedList(
     container,
     (el, key) => {
       keyOf.set(el, key);
       sizes.observe(el);
+      const at = placeOf.get(key);
+      if (at !== undefined) {
+        el.setAttribute("aria-posinset", String(at + 1));
+        el.setAttribute("aria-setsize", String(items.length));
+      }
       options.made?.(el, key);
     },
     (el) => sizes.unobserve(el),
@@ -204,6 +211,7 @@ export function windowedList(container: HTMLElement, scroller: HTMLElement, opti
       });
     }
     // Kept rows out of the window go last, laid over the padding at their own place.
+    placeOf = new Map(drawn.map((d, i) => [d.key, i < last - first ? first + i : pinned[i - (last - first)]!.index]));
     keyed.patch(drawn);
     // Assistive technology hears the whole list's size and each row's place, not the rows drawn.
     const size = String(items.length);
