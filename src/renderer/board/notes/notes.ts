@@ -146,7 +146,6 @@ function planToday(note: Note): Promise<unknown> {
 }
 
 function onListClick(e: MouseEvent): void {
-  if (hold?.pressed) hold.release();
   const button = (e.target as Element).closest<HTMLElement>("[data-act]");
   const note = noteById(button?.closest<HTMLElement>(".sticky")?.dataset.id);
   if (!button || !note) return;

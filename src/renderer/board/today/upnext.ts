@@ -89,8 +89,6 @@ function complete(rowEl: HTMLElement, id: string): void {
 function click(e: MouseEvent): void {
   const target = e.target instanceof Element ? e.target : null;
   if (!target) return;
-  // The click ends the press, so what it does is drawn at once.
-  if (hold?.pressed) hold.release();
   const tab = target.closest<HTMLElement>("[data-tab]");
   if (tab) return showView(tab.dataset.tab as Parameters<typeof showView>[0]);
   if (target.closest("[data-act='more']")) {

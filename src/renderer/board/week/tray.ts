@@ -81,7 +81,6 @@ export function wireTray(open: (id: string) => void, redraw: () => void): void {
   });
   tray.addEventListener("click", (e) => {
     const target = e.target as Element;
-    if (hold?.pressed) hold.release();
     if (target.closest(".wk-more")) {
       setWkTrayAll(!wkTrayAll);
       return redraw();
