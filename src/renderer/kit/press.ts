@@ -20,7 +20,9 @@ export function holdWhilePressed(...els: HTMLElement[]): PressHold {
     waiting = null;
     redraw?.();
   };
-  const letGo = () => {
+  const letGo = (e: Event) => {
+    // The window's own blur ends a press; a field losing the focus to the press does not.
+    if (e.type === "blur" && e.target !== window) return;
     if (pressed) setTimeout(release, 0);
   };
   const press = (e: PointerEvent) => {
@@ -29,7 +31,7 @@ export function holdWhilePressed(...els: HTMLElement[]): PressHold {
   for (const el of els) el.addEventListener("pointerdown", press, true);
   for (const end of ["pointerup", "pointercancel", "blur"]) addEventListener(end, letGo, true);
   // A move with no button held is a release that never reached the page.
-  addEventListener("pointermove", (e) => e.buttons === 0 && letGo(), { capture: true, passive: true });
+  addEventListener("pointermove", (e) => e.buttons === 0 && letGo(e), { capture: true, passive: true });
   return {
     get pressed() {
       return pressed;
