@@ -304,7 +304,11 @@ export function wireTaskList(redrawView: () => void): void {
   const keep = () => [dragId, selectedTaskId, (document.activeElement as HTMLElement | null)?.closest<HTMLElement>(".trow")?.dataset.id];
   openList = windowedList(list, main, {
     made: (el) => {
-      if (el.classList.contains("movable")) makeRowMovable(el, () => redraw());
+      // A drag's release makes no click (it is swallowed): the press is over as the drag ends.
+      if (el.classList.contains("movable")) makeRowMovable(el, () => {
+          hold?.release();
+          redraw();
+        });
     },
     keep,
   });
