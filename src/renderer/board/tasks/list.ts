@@ -305,10 +305,11 @@ export function wireTaskList(redrawView: () => void): void {
   openList = windowedList(list, main, {
     made: (el) => {
       // A drag's release makes no click (it is swallowed): the press is over as the drag ends.
-      if (el.classList.contains("movable")) makeRowMovable(el, () => {
-          hold?.release();
-          redraw();
-        });
+      if (!el.classList.contains("movable")) return;
+      makeRowMovable(el, () => {
+        hold?.release();
+        redraw();
+      });
     },
     keep,
   });
