@@ -5,7 +5,7 @@
 // the user now is; no success stays on screen, and the page throws nothing.
 import { describe, expect, it } from "vitest";
 import type { OpenPage } from "./harness";
-import { note, snapshotOf, task } from "./snapshot";
+import { note, project, snapshotOf, task } from "./snapshot";
 import { usePages } from "./use-pages";
 import { day, NOW, weekBoard } from "./week-board";
 import { at, yourDayBoard } from "./your-day-board";
@@ -263,6 +263,25 @@ const ACTIONS: Action[] = [
     async run(fail) {
       const board = await onView("notes", snapshotOf({ notes: [note("Ask about the venue")] }), { planNoteToday: fail });
       await board.page.locator(".sticky [data-act=plan]").click();
+      await expect.poll(() => toast(board)).toEqual(["Couldn't save it. Try again in a moment.", false]);
+      return board;
+    },
+  },
+  {
+    name: "a row dropped in a new place on the Tasks list",
+    member: "reorderTask",
+    fails: [["a lost request", lost]],
+    async run(fail) {
+      const snapshot = snapshotOf({ projects: [project("Launch")], tasks: ["First", "Second", "Third"].map((title, i) => task(title, { project: "Launch", order: i })) });
+      const board = await pages().open("board", { snapshot, reducedMotion: "reduce", handlers: { reorderTask: fail }, session: { "kivo.view": "tasks", "kivo.taskView": "Launch" } });
+      const box = async (title: string) => (await board.page.locator(".trow").filter({ hasText: title }).boundingBox())!;
+      const from = await box("First");
+      const to = await box("Third");
+      await board.page.mouse.move(from.x + 200, from.y + from.height / 2);
+      await board.page.mouse.down();
+      await board.page.mouse.move(from.x + 200, from.y + from.height / 2 + 12);
+      await board.page.mouse.move(from.x + 200, to.y + to.height - 4, { steps: 4 });
+      await board.page.mouse.up();
       await expect.poll(() => toast(board)).toEqual(["Couldn't save it. Try again in a moment.", false]);
       return board;
     },

@@ -27,6 +27,13 @@ export function delivered(request: Promise<unknown>): Promise<boolean> {
   );
 }
 
+/** A change whose answer says nothing more: one the transport could not deliver says so on the board. */
+export function sayIfLost(request: Promise<unknown>): Promise<void> {
+  return delivered(request).then((went) => {
+    if (!went) showFailToast(tr("Couldn't save it. Try again in a moment."));
+  });
+}
+
 /** Whether a request that answers true or false for its change went through. */
 export function confirmed(request: Promise<unknown>): Promise<boolean> {
   return answerOf(request).then((answer) => answer === true);

@@ -13,7 +13,7 @@ import { dragSource, dropZone, lifted } from "../drag";
 import { prioFlag, projectChip, projectColor } from "../facts";
 import { openProjectTask } from "../inspector/inspector";
 import { snap } from "../state";
-import { answerOf, completeWithUndo } from "../task-actions";
+import { answerOf, completeWithUndo, sayIfLost } from "../task-actions";
 import { showView } from "../views";
 import { doneToday, durOf, fmtDur, slotOf, todayQueue } from "./day";
 import { endMove, startMove, tlDrag } from "./daybar";
@@ -120,7 +120,7 @@ export function mountUpNext(el: HTMLElement): void {
       el.classList.remove("drop");
     },
     drop() {
-      if (tlDrag) void answerOf(kivo.unscheduleTask(tlDrag.id));
+      if (tlDrag) void sayIfLost(kivo.unscheduleTask(tlDrag.id));
     },
   });
 }

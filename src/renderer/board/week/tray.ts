@@ -11,7 +11,7 @@ import { dragSource, dropZone } from "../drag";
 import { fmtDur, durOf } from "../today/day";
 import { prioFlag, projectChip } from "../facts";
 import { selectedTaskId, snap } from "../state";
-import { answerOf } from "../task-actions";
+import { sayIfLost } from "../task-actions";
 import { dragEnded, liftStarted, useTrayLight } from "./grid";
 import { dropMove, wkMove, wkPlace, wkWaiting, WK_TRAY_FEW } from "./model";
 import { drawn, setWkDrag, setWkTrayAll, wkDrag, wkTrayAll } from "./state";
@@ -76,7 +76,7 @@ export function wireTray(open: (id: string) => void, redraw: () => void): void {
       const drag = wkDrag;
       if (!drag || drag === "resize") return;
       if (wkMove(drag.id)) dropMove(drag.id);
-      else void answerOf(kivo.updateTask(drag.id, { horizon: "week", slot: null }));
+      else void sayIfLost(kivo.updateTask(drag.id, { horizon: "week", slot: null }));
     },
   });
   tray.addEventListener("click", (e) => {
