@@ -1,10 +1,11 @@
 // What the board shows when a change it asked for does not go through: each action that looks done
 // at once (the tunnel's Done and "Not done after all", Up next's Done, the x on a Today or Week
-// block, the Week's Keep) against each way its answer can fail. The view goes back to how it was
-// and says so where the action was taken; no success stays on screen.
+// block, the Week's Keep) or answers later (an Undo, the half sun, a note made a task, an idea, a
+// drop) against each way its answer can fail. The view goes back to how it was and says so where
+// the user now is; no success stays on screen, and the page throws nothing.
 import { describe, expect, it } from "vitest";
 import type { OpenPage } from "./harness";
-import { snapshotOf, task } from "./snapshot";
+import { note, project, snapshotOf, task } from "./snapshot";
 import { usePages } from "./use-pages";
 import { day, NOW, weekBoard } from "./week-board";
 import { at, yourDayBoard } from "./your-day-board";
@@ -50,6 +51,22 @@ async function weekOn(handlers: Record<string, (...args: any[]) => unknown>) {
   await board.page.locator(".wk-blk").first().waitFor();
   return { board, id: (title: string) => snapshot.tasks.find((t) => t.title === title)!.id };
 }
+
+/** An answer held back until the test lets it go: the user moves on meanwhile. */
+function heldAnswer(fail: (...args: any[]) => unknown) {
+  let letGo: () => void = () => undefined;
+  const gate = new Promise<void>((done) => (letGo = done));
+  return { answer: (...args: any[]) => gate.then(() => fail(...args)), letGo: () => letGo() };
+}
+
+async function onView(view: string, snapshot: object, handlers: Record<string, (...args: any[]) => unknown>) {
+  return pages().open("board", { snapshot, reducedMotion: "reduce", handlers, session: { "kivo.view": view } });
+}
+
+const REFUSED = "This text is too long: at most 2000 characters.";
+const refused = () => {
+  throw new Error(REFUSED);
+};
 
 interface Action {
   name: string;
@@ -166,6 +183,149 @@ const ACTIONS: Action[] = [
       return board;
     },
   },
+  {
+    name: "the tunnel's Done, answered after Continue",
+    member: "completeTask",
+    fails: [
+      ["no answer", () => null],
+      ["a lost request", lost],
+    ],
+    async run(fail) {
+      const held = heldAnswer(fail);
+      const { board } = await tunnelOn({ completeTask: held.answer });
+      await board.page.locator("#tn-card [data-act=done]").click();
+      await board.page.locator("#tn-card [data-act=continue]").click();
+      await expect.poll(() => text(board, "#tn-card .tn-title")).toEqual(["Call Ana"]);
+      held.letGo();
+      // Said on the card now shown, naming the task it was for.
+      await expect.poll(() => text(board, "#tn-card .tn-failed")).toEqual(["Write the report Couldn't mark it done. Try again in a moment."]);
+      expect(await text(board, "#tn-card .tn-title")).toEqual(["Call Ana"]);
+      return board;
+    },
+  },
+  {
+    name: "the tunnel's Done, answered after Take a break",
+    member: "completeTask",
+    fails: [["no answer", () => null]],
+    async run(fail) {
+      const held = heldAnswer(fail);
+      const { board } = await tunnelOn({ completeTask: held.answer });
+      await board.page.locator("#tn-card [data-act=done]").click();
+      await board.page.locator("#tn-card [data-act=break]").click();
+      await board.page.locator("#tunnel").waitFor({ state: "hidden" });
+      held.letGo();
+      await expect.poll(() => toast(board)).toEqual(["Couldn't mark it done. Try again in a moment.", false]);
+      return board;
+    },
+  },
+  {
+    name: "the Undo toast's Undo",
+    member: "reopenTask",
+    fails: [
+      ["false", () => false],
+      ["no answer", () => undefined],
+      ["a lost request", lost],
+    ],
+    async run(fail) {
+      const board = await todayOn({ reopenTask: fail });
+      const first = board.page.locator("#yd-next .urow").first();
+      const title = (await first.locator(".un-text").textContent())!;
+      const id = (await first.getAttribute("data-id"))!;
+      board.handle("completeTask", () => ({ id, title, focus: false }));
+      await first.locator("[data-act=done]").click();
+      await expect.poll(() => toast(board)).toEqual([`Done: ${title}`, true]);
+      await board.page.locator("#undo-toast .toast-undo").click();
+      await expect.poll(() => toast(board)).toEqual(["Couldn't undo it.", false]);
+      return board;
+    },
+  },
+  {
+    name: "the half sun's Add to today's plan",
+    member: "planToday",
+    fails: [
+      ["no answer", () => null],
+      ["a lost request", lost],
+    ],
+    async run(fail) {
+      const board = await onView("tasks", snapshotOf({ tasks: [task("Book the dentist")] }), { planToday: fail });
+      await board.page.locator(".trow [data-act=today]").click();
+      await expect.poll(() => toast(board)).toEqual(["Couldn't save it. Try again in a moment.", false]);
+      return board;
+    },
+  },
+  {
+    name: "a note's Make it a task for today",
+    member: "planNoteToday",
+    fails: [
+      ["no answer", () => null],
+      ["a lost request", lost],
+    ],
+    async run(fail) {
+      const board = await onView("notes", snapshotOf({ notes: [note("Ask about the venue")] }), { planNoteToday: fail });
+      await board.page.locator(".sticky [data-act=plan]").click();
+      await expect.poll(() => toast(board)).toEqual(["Couldn't save it. Try again in a moment.", false]);
+      return board;
+    },
+  },
+  {
+    name: "a row dropped in a new place on the Tasks list",
+    member: "reorderTask",
+    fails: [["a lost request", lost]],
+    async run(fail) {
+      const snapshot = snapshotOf({ projects: [project("Launch")], tasks: ["First", "Second", "Third"].map((title, i) => task(title, { project: "Launch", order: i })) });
+      const board = await pages().open("board", { snapshot, reducedMotion: "reduce", handlers: { reorderTask: fail }, session: { "kivo.view": "tasks", "kivo.taskView": "Launch" } });
+      const box = async (title: string) => (await board.page.locator(".trow").filter({ hasText: title }).boundingBox())!;
+      const from = await box("First");
+      const to = await box("Third");
+      await board.page.mouse.move(from.x + 200, from.y + from.height / 2);
+      await board.page.mouse.down();
+      await board.page.mouse.move(from.x + 200, from.y + from.height / 2 + 12);
+      await board.page.mouse.move(from.x + 200, to.y + to.height - 4, { steps: 4 });
+      await board.page.mouse.up();
+      await expect.poll(() => toast(board)).toEqual(["Couldn't save it. Try again in a moment.", false]);
+      return board;
+    },
+  },
+  {
+    name: "the tunnel's idea",
+    member: "submitThought",
+    fails: [
+      ["no answer", () => null],
+      ["a refusal", refused],
+    ],
+    async run(fail, answer) {
+      const held = heldAnswer(fail);
+      const { board } = await tunnelOn({ submitThought: held.answer });
+      const field = board.page.locator(".tn-idea-field");
+      await field.fill("Ask the printer about paper");
+      await field.press("Enter");
+      // Nothing is counted before the answer.
+      await expect.poll(() => board.calls("submitThought").length).toBe(1);
+      expect(await board.page.locator(".tn-noted").count()).toBe(0);
+      held.letGo();
+      await expect.poll(() => text(board, "#tn-idea-failed")).toEqual([answer === "a refusal" ? REFUSED : "Couldn't send it. Try again in a moment."]);
+      expect([await field.inputValue(), await field.getAttribute("aria-invalid")]).toEqual(["Ask the printer about paper", "true"]);
+      expect(await board.page.locator(".tn-noted").count()).toBe(0);
+      return board;
+    },
+  },
+  {
+    name: "the Brain Dump's drop",
+    member: "submitThought",
+    fails: [
+      ["no answer", () => null],
+      ["a refusal", refused],
+    ],
+    async run(fail, answer) {
+      const board = await pages().open("board", { reducedMotion: "reduce", handlers: { submitThought: fail } });
+      await board.page.click("#tb-dump");
+      await board.page.fill("#drop-field", "call the bank");
+      await board.page.press("#drop-field", "Enter");
+      await expect.poll(() => text(board, "#drop-failed:not([hidden])")).toEqual([answer === "a refusal" ? REFUSED : "Couldn't send it. Try again in a moment."]);
+      expect(await board.page.inputValue("#drop-field")).toBe("call the bank");
+      return board;
+    },
+  },
 ];
 
 describe("a change that does not go through", () => {
@@ -174,6 +334,7 @@ describe("a change that does not go through", () => {
     async (_action, answer, action, fail) => {
       const board = await action.run(fail, answer);
       expect(board.calls(action.member).length).toBeGreaterThan(0);
+      expect(board.errors.filter((e) => e.startsWith("[pageerror]"))).toEqual([]);
       await board.close();
     },
   );

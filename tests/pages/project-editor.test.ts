@@ -122,6 +122,28 @@ describe("renaming", () => {
     await b.close();
   });
 
+  it("a rename and a rename back before either snapshot both go, and the view ends on the first name", async () => {
+    const snap = editingBoard();
+    const b = await openTasks(snap);
+    await openPop(b);
+    const field = pop(b).locator(".pname");
+    await field.fill("Site relaunch");
+    await field.press("Enter");
+    // Back to the name the snapshot still shows: its own, not another project's.
+    await field.fill(NAME);
+    await field.press("Enter");
+    await expect.poll(() => b.calls("updateProject")).toEqual([
+      [NAME, { name: "Site relaunch" }],
+      ["Site relaunch", { name: NAME }],
+    ]);
+    expect(await field.inputValue()).toBe(NAME);
+    expect(await taskView(b)).toBe(NAME);
+    await b.pushSnapshot({ ...snap, tasks: [...snap.tasks] });
+    expect([await headTitle(b), await field.inputValue()]).toEqual([NAME, NAME]);
+    expect(b.errors).toEqual([]);
+    await b.close();
+  });
+
   it("a change after a refused rename goes under the name the project kept", async () => {
     const b = await openTasks(editingBoard());
     let refuse: (err: Error) => void = () => undefined;

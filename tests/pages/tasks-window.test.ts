@@ -3,7 +3,7 @@
 // reach every row. And a press lands on the row it was aimed at, however the list changes under it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchPages, type OpenPage, type Pages } from "./harness";
-import { project, snapshotOf, task } from "./snapshot";
+import { note, project, snapshotOf, task } from "./snapshot";
 
 let pages: Pages;
 beforeAll(async () => {
@@ -185,6 +185,84 @@ describe("a press", () => {
     await expect.poll(() => board.calls("completeTask")).toEqual(expected.completed ? [[tasks[1]!.id]] : []);
     const opened = await board.page.evaluate(() => [document.body.classList.contains("task-open"), document.querySelector(".trow.selected .ttext")?.textContent ?? null]);
     expect(opened).toEqual(expected.opened ? [true, "Second"] : [false, null]);
+    await board.close();
+  });
+});
+
+describe("the keyboard's place and the list's size", () => {
+
+  it("keeps the focus on a row opened with Enter when an unrelated snapshot or a rename of it arrives", async () => {
+    const snap = longBoard();
+    const board = await openList(snap);
+    await row(board, "Open task 0").focus();
+    const onRow = () => board.page.evaluate(() => document.activeElement?.matches(".trow") && document.activeElement.querySelector(".ttext")?.textContent);
+    for (let i = 0; i < 40 && (await onRow()) !== "Open task 3"; i++) await board.page.keyboard.press("Tab");
+    expect(await onRow()).toBe("Open task 3");
+    await board.page.keyboard.press("Enter");
+    await expect.poll(() => board.page.evaluate(() => document.body.classList.contains("task-open"))).toBe(true);
+    await board.page.locator("#task-list .trow.selected").waitFor();
+    expect(await onRow()).toBe("Open task 3");
+    await board.pushSnapshot({ ...snap, notes: [note("Unrelated")] });
+    expect(await onRow()).toBe("Open task 3");
+    // Renamed elsewhere: the row drawn anew keeps the focus.
+    const tasks = snap.tasks.map((t) => (t.title === "Open task 3" ? { ...t, title: "Open task 3, renamed" } : t));
+    await board.pushSnapshot({ ...snap, tasks });
+    expect(await onRow()).toBe("Open task 3, renamed");
+    await board.page.keyboard.press("Tab");
+    // Tab goes on from it, to its first button.
+    expect(await board.page.evaluate(() => document.activeElement?.closest(".trow")?.querySelector(".ttext")?.textContent)).toBe("Open task 3, renamed");
+    expect(board.errors).toEqual([]);
+    await board.close();
+  });
+
+  it("tells each row its place in the whole list and the list's size, drawn or not", async () => {
+    const board = await openList(longBoard());
+    const places = () =>
+      board.page.evaluate(() => [...document.querySelectorAll("#task-list > .trow")].slice(0, 3).map((el) => [el.querySelector(".ttext")!.textContent, el.getAttribute("aria-posinset"), el.getAttribute("aria-setsize")]));
+    expect(await places()).toEqual([0, 1, 2].map((i) => [`Open task ${i}`, String(i + 1), String(OPEN)]));
+    await scrollUntil(board, "bottom", `Open task ${OPEN - 1}`);
+    const last = row(board, `Open task ${OPEN - 1}`);
+    expect([await last.getAttribute("aria-posinset"), await last.getAttribute("aria-setsize")]).toEqual([String(OPEN), String(OPEN)]);
+    await board.page.locator("#task-done-fold").click();
+    const done = row(board, "Finished task 0");
+    await done.waitFor();
+    expect([await done.getAttribute("aria-posinset"), await done.getAttribute("aria-setsize")]).toEqual(["1", String(DONE)]);
+    await board.close();
+  });
+
+  it.each([
+    ["with motion", "no-preference"],
+    ["with reduced motion", "reduce"],
+  ] as const)("brings a far task opened by a board-show push into view once the scroll ends (%s)", async (_case, reducedMotion) => {
+    // The first rows are one line high, those further down two.
+    const wrap = " that has a title long enough to wrap onto a second line of the list, as some titles do".repeat(3);
+    const tasks = Array.from({ length: OPEN }, (_, i) => task(`Open task ${i}${i >= 60 ? wrap : ""}`, { project: "Launch", order: i }));
+    const snap = snapshotOf({ projects: [project("Launch")], tasks });
+    // Pushed while the board shows Today: the list has drawn nothing yet.
+    const board = await pages.open("board", { snapshot: snap, reducedMotion });
+    const far = tasks[2_500]!;
+    await board.push("onBoardShow", { task: far.id });
+    await board.page.locator("#task-list .trow.selected").waitFor();
+    // The scroll has ended when it has moved and then stood still for thirty frames.
+    await board.page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const main = document.getElementById("task-main")!;
+          let at = main.scrollTop;
+          let frames = 0;
+          const step = () => {
+            if (main.scrollTop !== at) [at, frames] = [main.scrollTop, 0];
+            else if (++frames >= 30 && at > 0) return done();
+            requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    const [box, view] = await board.page.evaluate(() => [document.querySelector("#task-list .trow.selected")!.getBoundingClientRect().toJSON(), document.getElementById("task-main")!.getBoundingClientRect().toJSON()]);
+    expect(await board.page.locator("#task-list .trow.selected").getAttribute("data-id")).toBe(far.id);
+    expect(box.top).toBeGreaterThanOrEqual(view.top);
+    expect(box.bottom).toBeLessThanOrEqual(view.bottom);
+    expect(board.errors).toEqual([]);
     await board.close();
   });
 });

@@ -140,13 +140,14 @@ describe("focus tunnel", () => {
   });
 
   it("notes a stray idea without leaving, keeping the count for the page's life", async () => {
-    const p = await open();
+    const p = await open({ answers: { getPause: { on: false, due: false }, submitThought: { id: "t1" } } });
     await openTunnel(p);
     const field = p.page.locator(".tn-idea-field");
     await field.fill("  Call the printer  ");
     await field.press("Enter");
     expect(p.calls("submitThought")).toEqual([["Call the printer"]]);
-    expect(await field.inputValue()).toBe("");
+    // Taken: the field empties and the card says so.
+    await expect.poll(() => field.inputValue()).toBe("");
     expect(await text(p, ".tn-noted")).toContain("Noted. It waits for the evening close.");
     // Typing survives a snapshot's redraw, with the focus; Esc in the field does not leave.
     await field.fill("half an id");
@@ -156,7 +157,7 @@ describe("focus tunnel", () => {
     expect(await p.page.isVisible("#tunnel")).toBe(true);
     await p.page.locator(".tn-idea-field").fill("Second one");
     await p.page.locator(".tn-idea-field").press("Enter");
-    expect(await text(p, ".tn-ideas")).toBe("2 ideas waiting for tonight");
+    await expect.poll(() => text(p, ".tn-ideas")).toBe("2 ideas waiting for tonight");
     await p.close();
   });
 

@@ -12,8 +12,8 @@ import { kivo } from "../kit/page";
 import { actOnce } from "../kit/pending";
 import type { Task } from "../kit/snapshot";
 import { snap } from "./state";
-import { onToday, toggleToday } from "./task-actions";
-import { useUndoToast, type UndoToast } from "./undo-toast";
+import { confirmed, onToday, toggleToday } from "./task-actions";
+import { showFailToast, useUndoToast, type UndoToast } from "./undo-toast";
 
 const TOAST_MS = 7_000;
 const RIDER = 52;
@@ -106,7 +106,9 @@ function presentToast({ text, undo, icon: name, halfSunTask }: UndoToast, change
     if (act === "undo" && undo) {
       hideToast();
       // Pressed twice, or pressed again on a toast drawn anew for the same change: undone once.
-      void actOnce(`toast-undo:${change}`, async () => undo());
+      void actOnce(`toast-undo:${change}`, async () => {
+        if (!(await undo().catch(() => false))) showFailToast(tr("Couldn't undo it."));
+      });
     } else if (act === "dismiss") hideToast();
     else if (act === "sun" && halfSunTask) void toggleToday(halfSunTask);
   };
@@ -132,7 +134,7 @@ function watchChat(state: unknown): void {
   if (!action || sheetOpen()) return;
   const task = action.taskId ? snap?.tasks.find((t: Task) => t.id === action.taskId) : undefined;
   const halfSun = task && !task.done && !onToday(task) ? task : null;
-  presentToast({ text: action.text, undo: () => kivo.undoAction(action.actionId), icon: "sparkle", halfSunTask: halfSun }, `action:${action.actionId}`);
+  presentToast({ text: action.text, undo: () => confirmed(kivo.undoAction(action.actionId)), icon: "sparkle", halfSunTask: halfSun }, `action:${action.actionId}`);
 }
 
 // ---- start

@@ -64,11 +64,11 @@ export function sayFailed(field: TextField): void {
 const refusals = new Map<string, { text: string; reason: string }>();
 const keyOf = (field: TextField) => field.dataset.key || field.id;
 
-/** What the user reads of a failed save: the bridge's refusal as it says it, else that it did not save. */
-function reasonOf(err: unknown): string {
+/** What the user reads of a failed request: the bridge's refusal as it says it, else `fallback`. */
+export function reasonOf(err: unknown, fallback = tr("Couldn't save it. Try again in a moment.")): string {
   // Electron puts the channel before the main process's own words.
   const said = (err instanceof Error ? err.message : "").replace(/^Error invoking remote method '[^']*': (Error: )?/, "").trim();
-  return said || tr("Couldn't save it. Try again in a moment.");
+  return said || fallback;
 }
 
 function mark(field: TextField, reason: string): void {

@@ -27,6 +27,23 @@ export function delivered(request: Promise<unknown>): Promise<boolean> {
   );
 }
 
+/** A change whose answer says nothing more: one the transport could not deliver says so on the board. */
+export function sayIfLost(request: Promise<unknown>): Promise<void> {
+  return delivered(request).then((went) => {
+    if (!went) showFailToast(tr("Couldn't save it. Try again in a moment."));
+  });
+}
+
+/** Whether a request that answers true or false for its change went through. */
+export function confirmed(request: Promise<unknown>): Promise<boolean> {
+  return answerOf(request).then((answer) => answer === true);
+}
+
+/** An Undo of moved tasks: each goes back where it was; true when every one did. */
+export function moveBack(moved: readonly { id: string; before: { horizon: string; slot: unknown } }[]): Promise<boolean> {
+  return Promise.all(moved.map((m) => delivered(kivo.updateTask(m.id, { horizon: m.before.horizon, slot: m.before.slot })))).then((all) => all.every(Boolean));
+}
+
 interface Removal {
   coll: string;
   item: { title?: string; captured?: string; body?: string };
@@ -40,7 +57,7 @@ export async function deleteWithUndo(deleting: Promise<Removal | null | undefine
   const { title, captured, body } = removal.item;
   const name = title || captured || (typeof body === "string" ? body.slice(0, 60) : "");
   const text = name ? tr("Deleted {title}", { title: `"${name}"` }) : tr("Deleted");
-  showUndoToast(text, () => kivo.restoreItem(removal));
+  showUndoToast(text, () => confirmed(kivo.restoreItem(removal)));
 }
 
 interface Planned {
@@ -49,7 +66,7 @@ interface Planned {
   start: string | null;
 }
 
-export function showTodayToast(answer: { start?: string | null }, undo: () => unknown): void {
+export function showTodayToast(answer: { start?: string | null }, undo: () => Promise<boolean>): void {
   const text = answer.start ? tr("Planned today at {time}", { time: answer.start }) : tr("Planned today, no free time left");
   showUndoToast(text, undo, "today");
 }
@@ -63,14 +80,18 @@ export function toggleToday(task: Task): Promise<void> {
   return actOnce(`today:${task.id}`, async () => {
     if (onToday(task)) {
       const { horizon, slot } = task;
-      if (await delivered(kivo.updateTask(task.id, { horizon: "someday" }))) showUndoToast(tr("Taken off today"), () => kivo.updateTask(task.id, { horizon, slot }), "today");
+      if (await delivered(kivo.updateTask(task.id, { horizon: "someday" }))) showUndoToast(tr("Taken off today"), () => delivered(kivo.updateTask(task.id, { horizon, slot })), "today");
       else showFailToast(tr("Couldn't save it. Try again in a moment."));
       return;
     }
     const answer: Planned | undefined = await answerOf(kivo.planToday(task.id));
-    if (!answer?.before) return;
+    if (!answer?.before) {
+      // Done or gone meanwhile is no failure.
+      if (snap?.tasks.some((t) => t.id === task.id && !t.done)) showFailToast(tr("Couldn't save it. Try again in a moment."));
+      return;
+    }
     const { horizon, slot, order } = answer.before;
-    showTodayToast(answer, () => kivo.updateTask(task.id, { horizon, slot, order }));
+    showTodayToast(answer, () => delivered(kivo.updateTask(task.id, { horizon, slot, order })));
   }) as Promise<void>;
 }
 
@@ -78,14 +99,14 @@ export function toggleToday(task: Task): Promise<void> {
 export async function unscheduleTask(task: Task): Promise<void> {
   const { horizon, slot } = task;
   if (await delivered(kivo.updateTask(task.id, { horizon: "week", slot: null }))) {
-    showUndoToast(tr("Removed from the calendar: {title}", { title: task.title }), () => kivo.updateTask(task.id, { horizon, slot }), "x");
+    showUndoToast(tr("Removed from the calendar: {title}", { title: task.title }), () => delivered(kivo.updateTask(task.id, { horizon, slot })), "x");
   } else showFailToast(tr("Couldn't take it off the calendar. Try again in a moment."));
 }
 
 export function completeWithUndo(id: string): Promise<{ id: string; title: string; focus: boolean } | undefined> {
   return actOnce(`done:${id}`, async () => {
     const answer = await answerOf(kivo.completeTask(id));
-    if (answer?.id) showUndoToast(tr("Done: {title}", { title: answer.title }), () => kivo.reopenTask(answer), "check");
+    if (answer?.id) showUndoToast(tr("Done: {title}", { title: answer.title }), () => confirmed(kivo.reopenTask(answer)), "check");
     // Done elsewhere meanwhile is no failure.
     else if (!snap?.tasks.some((t) => t.id === id && t.done)) showFailToast(tr("Couldn't mark it done. Try again in a moment."));
     return answer?.id ? answer : undefined;

@@ -5,8 +5,8 @@ import type { Task } from "../kit/snapshot";
 
 export interface UndoToast {
   text: string;
-  /** Nothing for a toast that says a change did not go through. */
-  undo: (() => unknown) | null;
+  /** Whether the change was taken back; nothing for a toast that says a change did not go through. */
+  undo: (() => Promise<boolean>) | null;
   icon: string;
   /** A task that gets the "Add to today's plan" button. */
   halfSunTask: Task | null;
@@ -19,7 +19,7 @@ export function useUndoToast(show: (toast: UndoToast) => void): void {
 }
 
 /** Shows the toast, replacing any shown one, so only the latest change can be undone from it. */
-export function showUndoToast(text: string, undo: () => unknown, icon = "trash", halfSunTask: Task | null = null): void {
+export function showUndoToast(text: string, undo: () => Promise<boolean>, icon = "trash", halfSunTask: Task | null = null): void {
   presenter?.({ text, undo, icon, halfSunTask });
 }
 

@@ -1,6 +1,7 @@
 // A rebuild of markup must not cost the user what they typed: every text field under the root is
 // found again by its key (`data-key`, else its id) and gets back its value when the user had edited
 // it, and its focus, caret and selection when it had them.
+import { holdFocus } from "./focus";
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
 interface Kept {
@@ -28,9 +29,11 @@ function selection(el: Field): Pick<Kept, "start" | "end" | "direction"> {
   }
 }
 
-export function keepFields(root: ParentNode, rebuild: () => void): void {
+export function keepFields(root: Element, rebuild: () => void): void {
   const kept = new Map<string, Kept>();
   const active = document.activeElement;
+  // A focused button or row is found again too, once the fields have theirs back.
+  const focusBack = holdFocus(root);
   for (const el of fieldsIn(root)) {
     kept.set(keyOf(el), {
       value: el.value,
@@ -41,7 +44,6 @@ export function keepFields(root: ParentNode, rebuild: () => void): void {
     });
   }
   rebuild();
-  if (!kept.size) return;
   for (const el of fieldsIn(root)) {
     const was = kept.get(keyOf(el));
     if (!was) continue;
@@ -57,4 +59,5 @@ export function keepFields(root: ParentNode, rebuild: () => void): void {
     }
     el.scrollTop = was.scroll;
   }
+  focusBack?.(root);
 }

@@ -2,6 +2,7 @@
 // the items whose markup changed and moves only those out of place. An unchanged list costs no
 // DOM mutation at all.
 import { raw, setHtml, type Markup } from "./dom";
+import { holdFocus } from "./focus";
 
 export interface Item {
   key: string;
@@ -64,7 +65,10 @@ export function keyedList(container: HTMLElement, made?: (el: HTMLElement, key: 
         let entry = shown.get(item.key);
         const el = built.get(item.key);
         if (el && entry) {
+          // A changed row that held the focus hands it to the row that replaces it.
+          const focusBack = holdFocus(entry.el);
           entry.el.replaceWith(el);
+          focusBack?.(el);
           drop(entry.el);
           if (cursor === entry.el) cursor = el;
         }
@@ -96,6 +100,8 @@ export interface WindowedList {
   keys(): string[];
   /** Called after each draw (a patch, a scroll, a row that changed height). */
   onDrawn(listener: () => void): void;
+  /** Scrolls the row to the middle of the view, aiming again as the rows on the way are measured. */
+  reveal(key: string, smooth: boolean): void;
 }
 
 export interface WindowOptions {
@@ -139,11 +145,18 @@ export function windowedList(container: HTMLElement, scroller: HTMLElement, opti
     }
     if (changed) draw();
   });
+  // The place in the list of each row being drawn: a new row has it before it is put in.
+  let placeOf = new Map<string, number>();
   const keyed = keyedList(
     container,
     (el, key) => {
       keyOf.set(el, key);
       sizes.observe(el);
+      const at = placeOf.get(key);
+      if (at !== undefined) {
+        el.setAttribute("aria-posinset", String(at + 1));
+        el.setAttribute("aria-setsize", String(items.length));
+      }
       options.made?.(el, key);
     },
     (el) => sizes.unobserve(el),
@@ -160,10 +173,12 @@ export function windowedList(container: HTMLElement, scroller: HTMLElement, opti
     places = { items, sized, tops };
     return tops;
   };
-  const place = (el: HTMLElement, top: number | null) => {
+  const place = (el: HTMLElement, top: number | null, index: number, size: string) => {
     patchClass(el, "pinned", top !== null);
     const value = top === null ? "" : `${top}px`;
     if (el.style.top !== value) el.style.top = value;
+    patchAttr(el, "aria-posinset", String(index + 1));
+    patchAttr(el, "aria-setsize", size);
   };
 
   function draw(): void {
@@ -186,19 +201,22 @@ export function windowedList(container: HTMLElement, scroller: HTMLElement, opti
     while (last < items.length && tops[last]! < to) last++;
     const kept = new Set((options.keep?.() ?? []).filter((key) => key));
     const drawn: Item[] = items.slice(first, last).map((item) => ({ key: item.key, markup: item.markup() }));
-    const pinned: { key: string; top: number }[] = [];
+    const pinned: { key: string; top: number; index: number }[] = [];
     if (kept.size) {
       items.forEach((item, i) => {
         if ((i < first || i >= last) && kept.has(item.key)) {
           drawn.push({ key: item.key, markup: item.markup() });
-          pinned.push({ key: item.key, top: tops[i]! });
+          pinned.push({ key: item.key, top: tops[i]!, index: i });
         }
       });
     }
     // Kept rows out of the window go last, laid over the padding at their own place.
+    placeOf = new Map(drawn.map((d, i) => [d.key, i < last - first ? first + i : pinned[i - (last - first)]!.index]));
     keyed.patch(drawn);
-    for (const d of drawn.slice(0, last - first)) place(keyed.get(d.key)!, null);
-    for (const p of pinned) place(keyed.get(p.key)!, p.top);
+    // Assistive technology hears the whole list's size and each row's place, not the rows drawn.
+    const size = String(items.length);
+    for (let i = first; i < last; i++) place(keyed.get(items[i]!.key)!, null, i, size);
+    for (const p of pinned) place(keyed.get(p.key)!, p.top, p.index, size);
     setPads(`${tops[first]}px`, `${Math.max(0, tops[items.length]! - tops[last]!)}px`);
     for (const listener of listeners) listener();
   }
@@ -220,6 +238,34 @@ export function windowedList(container: HTMLElement, scroller: HTMLElement, opti
   scroller.addEventListener("scroll", later, { passive: true });
   new ResizeObserver(later).observe(scroller);
 
+  // A far row's place is an estimate until the rows around it are drawn and measured: once the
+  // scroll towards it ends, it is aimed at again, until it stands in the view.
+  let aim: { key: string; smooth: boolean; tries: number } | null = null;
+  const AIM_TRIES = 6;
+  const inView = (el: HTMLElement) => {
+    const box = el.getBoundingClientRect();
+    const view = scroller.getBoundingClientRect();
+    return box.top >= view.top && box.bottom <= view.bottom;
+  };
+  const aimAgain = () => {
+    const el = aim && keyed.get(aim.key);
+    if (!aim || !el || aim.tries++ >= AIM_TRIES || (aim.tries > 1 && inView(el))) {
+      aim = null;
+      return;
+    }
+    const before = scroller.scrollTop;
+    el.scrollIntoView({ block: "center", behavior: aim.smooth ? "smooth" : "auto" });
+    // No scroll to wait for: it stands where it can.
+    if (!aim.smooth && scroller.scrollTop === before) aim = null;
+  };
+  scroller.addEventListener("scrollend", () => {
+    if (!aim) return;
+    // After the rows just drawn are measured and the list is drawn again around them.
+    requestAnimationFrame(() => requestAnimationFrame(aimAgain));
+  });
+  // The user taking the scroll over ends the aiming.
+  for (const type of ["wheel", "pointerdown", "keydown"]) scroller.addEventListener(type, () => (aim = null), { passive: true });
+
   return {
     get: (key) => keyed.get(key),
     patch(next) {
@@ -228,6 +274,10 @@ export function windowedList(container: HTMLElement, scroller: HTMLElement, opti
     },
     keys: () => items.map((i) => i.key),
     onDrawn: (listener) => void listeners.push(listener),
+    reveal(key, smooth) {
+      aim = { key, smooth, tries: 0 };
+      aimAgain();
+    },
   };
 }
 

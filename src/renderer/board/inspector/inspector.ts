@@ -14,6 +14,7 @@ import { openPick, selectedTaskId, setOpenPick, setSelectedTaskId, snap, view } 
 import { answerOf, deleteWithUndo, toggleToday } from "../task-actions";
 import { foldKey } from "../tasks/model";
 import { useTaskViewHooks, saveTaskView, setShowDone, setTaskLens, setTaskViewKey } from "../tasks/state";
+import { revealTask } from "../tasks/list";
 import { clearSearch, renderTasks } from "../tasks/view";
 import { showView } from "../views";
 import { panelMarkup, type Pick } from "./panel";
@@ -106,9 +107,7 @@ export function openProjectTask(_project: unknown, id: string): void {
   showView("tasks");
   renderTasks();
   renderTaskDetail();
-  requestAnimationFrame(() => {
-    document.querySelector(`.trow[data-id="${CSS.escape(task.id)}"]`)?.scrollIntoView({ block: "center", behavior: "smooth" });
-  });
+  requestAnimationFrame(() => revealTask(task.id));
 }
 
 // ---- what the user does

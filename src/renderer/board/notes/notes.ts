@@ -7,6 +7,7 @@ import { $, html, setHtml, type Markup } from "../../kit/dom";
 import { icon } from "../../kit/icons";
 import { keyedList, type KeyedList } from "../../kit/keyed";
 import { kivo } from "../../kit/page";
+import { holdWhilePressed, type PressHold } from "../../kit/press";
 import { actOnce } from "../../kit/pending";
 import type { Note } from "../../kit/snapshot";
 import { addFromField, clearRefusalsOnInput, keepRefusals, saveField } from "../edit";
@@ -14,7 +15,8 @@ import { knownProject, projectColor, projectOptions, timeAgo } from "../facts";
 import { registerRenderStep } from "../render";
 import { storedNoteFilter, storeNoteFilter } from "../session";
 import { sectionOf, snap } from "../state";
-import { answerOf, deleteWithUndo, showTodayToast } from "../task-actions";
+import { answerOf, confirmed, deleteWithUndo, showTodayToast } from "../task-actions";
+import { showFailToast } from "../undo-toast";
 import { orderedProjects } from "../tasks/model";
 import { onViewShown } from "../views";
 
@@ -24,6 +26,8 @@ const ENTRANCE_MS = 1_200;
 export let noteFilter: string | null = storedNoteFilter();
 
 let stickies: KeyedList | null = null;
+// A sticky pressed stays under the pointer until it is let go: the redraw waits for the release.
+let hold: PressHold | null = null;
 let pillsShown = "";
 let choiceShown = "";
 let stale = true;
@@ -105,7 +109,7 @@ export function renderNotes(): void {
   const filter = effectiveFilter();
   renderPills(filter);
   renderChoice(filter);
-  if (editingSticky()) return;
+  if (editingSticky() || hold?.holds(renderNotes)) return;
   const shown = snap.notes.filter((n) => filter === null || filterKey(n) === filter).sort((a, b) => (b.createdAt ?? 0) - (a.createdAt ?? 0));
   stickies.patch(shown.map((note) => ({ key: note.id, markup: stickyMarkup(note) })));
   keepRefusals($("note-list")!);
@@ -133,11 +137,11 @@ async function addNote(): Promise<void> {
 function planToday(note: Note): Promise<unknown> {
   return actOnce(`note-plan:${note.id}`, async () => {
     const answer = await answerOf(kivo.planNoteToday(note.id));
-    if (!answer?.id) return;
-    showTodayToast(answer, async () => {
-      await kivo.deleteTask(answer.id);
-      await kivo.restoreItem(answer.note);
-    });
+    if (!answer?.id) {
+      if (noteById(note.id)) showFailToast(tr("Couldn't save it. Try again in a moment."));
+      return;
+    }
+    showTodayToast(answer, async () => (await answerOf(kivo.deleteTask(answer.id))) != null && confirmed(kivo.restoreItem(answer.note)));
   });
 }
 
@@ -184,6 +188,7 @@ export function wireNotes(): void {
   const list = $("note-list");
   if (!list) return;
   stickies = keyedList(list);
+  hold = holdWhilePressed(list);
   list.addEventListener("click", onListClick);
   list.addEventListener("change", onListChange);
   clearRefusalsOnInput(list);

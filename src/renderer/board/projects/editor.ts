@@ -15,7 +15,7 @@ import { clearRefusalsOnInput, enterEnds, keepRefusals, markSent, putBack, saveF
 import { PROJECT_COLORS, projectColor } from "../facts";
 import { registerRenderStep, requestRender } from "../render";
 import { snap } from "../state";
-import { answerOf } from "../task-actions";
+import { answerOf, confirmed } from "../task-actions";
 import { renderTaskHead } from "../tasks/head";
 import { saveTaskView, searching, setTaskViewKey, taskView, useTaskViewHooks } from "../tasks/state";
 import { clearSearch, renderTasks } from "../tasks/view";
@@ -77,6 +77,18 @@ let queue: Promise<unknown> = Promise.resolve();
 let queued = 0;
 // A name the page moved to for a rename the board refused, and the name the project kept.
 const kept = new Map<string, string>();
+// Each name asked for by a rename, and the name it was asked from.
+const renamedFrom = new Map<string, string>();
+
+/** The name the snapshot still knows a project by that may have been renamed since. */
+function snapshotName(name: string): string {
+  const seen = new Set<string>();
+  while (!projectNamed(name) && renamedFrom.has(name) && !seen.has(name)) {
+    seen.add(name);
+    name = renamedFrom.get(name)!;
+  }
+  return name;
+}
 
 function inOrder(asked: string, change: (name: string) => Promise<unknown>): void {
   queued++;
@@ -203,8 +215,11 @@ export function addProject(): void {
 
 function rename(field: HTMLInputElement, name: string): void {
   const next = field.value.trim();
-  const taken = (snap?.projects ?? []).some((p) => p.name === next);
+  // Renamed and renamed back before the snapshot came: its old name there is its own, not taken.
+  const own = snapshotName(name);
+  const taken = (snap?.projects ?? []).some((p) => p.name === next && p.name !== own);
   if (!next || next === name || taken) return putBack(field, name);
+  renamedFrom.set(next, name);
   const mine = expectName(next);
   editingProject = next;
   if (taskView === name) {
@@ -256,7 +271,7 @@ async function deleteProject(name: string): Promise<void> {
   await actOnce(`project-delete:${name}`, async () => {
     const removed = await answerOf(kivo.deleteProject(name));
     if (removed && typeof removed === "object" && "project" in removed) {
-      showUndoToast(tr('Deleted project "{project}"', { project: name }), () => kivo.restoreProject(removed), "trash");
+      showUndoToast(tr('Deleted project "{project}"', { project: name }), () => confirmed(kivo.restoreProject(removed)), "trash");
     }
   });
 }

@@ -8,7 +8,7 @@ import type { Task } from "../../kit/snapshot";
 import { kivoSound } from "../../kit/sound";
 import { prioFlag, prioRank, projectChip } from "../facts";
 import { snap } from "../state";
-import { answerOf } from "../task-actions";
+import { answerOf, confirmed } from "../task-actions";
 import { doneToday, durOf, fmtDur, focusMinsToday, slotOf } from "../today/day";
 import { showUndoToast } from "../undo-toast";
 import { progressBody } from "./evening-progress";
@@ -107,7 +107,9 @@ async function rtCloseDay(): Promise<void> {
     const text = trn(dropped.length, "Dropped {n} task", "Dropped {n} tasks", { n: dropped.length });
     // In the order given: each record puts its task back at its old place.
     showUndoToast(text, async () => {
-      for (const removal of dropped) await answerOf(kivo.restoreItem(removal));
+      let all = true;
+      for (const removal of dropped) all = (await confirmed(kivo.restoreItem(removal))) && all;
+      return all;
     });
   }
   // The user may have left while the close was on its way: the day is closed, the card not shown.

@@ -3,7 +3,9 @@
 import { locale, tr, trn } from "../../i18n";
 import { $ } from "../../kit/dom";
 import { patchAttr, patchClass, patchHidden, patchText, windowedList, type LazyItem, type WindowedList } from "../../kit/keyed";
+import { still } from "../../kit/motion";
 import { kivo } from "../../kit/page";
+import { holdWhilePressed, type PressHold } from "../../kit/press";
 import { kivoSound } from "../../kit/sound";
 import type { Task } from "../../kit/snapshot";
 import { durText, knownProject, localDayKey, taskMins } from "../facts";
@@ -163,33 +165,10 @@ function aimOf(target: Element): Aim {
 
 // While a pointer is held down on a list, the list does not redraw: the row pressed stays under it
 // until it is let go, and the redraw held back runs then.
-let pressed: Aim | null = null;
-let heldBack = false;
-
-function press(e: PointerEvent): void {
-  if (e.isPrimary) pressed = aimOf(e.target as Element);
-}
-
-/** The press is over: the redraw held back runs. */
-function release(): void {
-  pressed = null;
-  if (heldBack) {
-    heldBack = false;
-    redraw();
-  }
-}
-
-function letGo(): void {
-  // After the click of this release, which must find the rows as they were pressed.
-  if (pressed) setTimeout(release, 0);
-}
+let hold: PressHold | null = null;
 
 export function renderTaskList(): void {
-  if (!snap || !openList || !doneList) return;
-  if (pressed) {
-    heldBack = true;
-    return;
-  }
+  if (!snap || !openList || !doneList || hold?.holds(redraw)) return;
   const content = listContent();
   const ctx = { chips: taskView === "*" || searching(), focusId: snap.settings.currentTaskId ?? null, selectedId: selectedTaskId };
   const unfold = showDone && !!content.done.length && !searching();
@@ -238,6 +217,12 @@ export function renderTaskList(): void {
   rows.forgetOthers();
 }
 
+/** Scrolls a task's row into the middle of the list it is drawn in (a kept row always is). */
+export function revealTask(id: string): void {
+  const list = [openList, doneList].find((l) => l?.get(id));
+  list?.reveal(id, !still());
+}
+
 // ---- what the user does
 
 async function addTask(): Promise<void> {
@@ -279,9 +264,9 @@ function act(action: string, task: Task, button: HTMLElement): void {
 function onListClick(e: MouseEvent): void {
   const target = e.target as Element;
   const aim = aimOf(target);
-  const aimed = pressed;
+  const aimed = hold?.pressed ? aimOf(hold.pressed) : null;
   // The click ends the press, so what it does is drawn at once.
-  if (aimed) release();
+  if (aimed) hold!.release();
   // A click of a pointer counts only on what it was pressed on (keys make clicks of no pointer).
   if (e.detail > 0 && aimed && (aimed.id !== aim.id || aimed.act !== aim.act)) return;
   const task = byId(aim.id);
@@ -319,7 +304,12 @@ export function wireTaskList(redrawView: () => void): void {
   const keep = () => [dragId, selectedTaskId, (document.activeElement as HTMLElement | null)?.closest<HTMLElement>(".trow")?.dataset.id];
   openList = windowedList(list, main, {
     made: (el) => {
-      if (el.classList.contains("movable")) makeRowMovable(el, () => redraw());
+      // A drag's release makes no click (it is swallowed): the press is over as the drag ends.
+      if (!el.classList.contains("movable")) return;
+      makeRowMovable(el, () => {
+        hold?.release();
+        redraw();
+      });
     },
     keep,
   });
@@ -327,14 +317,11 @@ export function wireTaskList(redrawView: () => void): void {
   const shownList = openList;
   wireListZone(list, reorderable, () => shownList.keys().filter((key) => !key.startsWith("file:")));
   openList.onDrawn(forgetPlaces);
+  hold = holdWhilePressed(list, done);
   for (const el of [list, done]) {
     el.addEventListener("click", onListClick);
     el.addEventListener("keydown", onListKey);
-    el.addEventListener("pointerdown", press, true);
   }
-  for (const end of ["pointerup", "pointercancel", "blur"]) addEventListener(end, letGo, true);
-  // A move with no button held is a release that never reached the page.
-  addEventListener("pointermove", (e) => e.buttons === 0 && letGo(), { capture: true, passive: true });
   $("task-done-fold")!.addEventListener("click", () => {
     setShowDone(!showDone);
     renderTaskList();

@@ -3,6 +3,7 @@
 import { kivo } from "../../kit/page";
 import { dragSource, dropZone, type Point } from "../drag";
 import { snap } from "../state";
+import { sayIfLost } from "../task-actions";
 import { dropPriority } from "./model";
 import { dragId, setDragId } from "./state";
 
@@ -91,7 +92,7 @@ export function wireListZone(list: HTMLElement, reorderable: () => boolean, orde
       ids.splice(at, 0, task.id);
       const priority = dropPriority(task, taskOf(ids[at - 1] ?? null) ?? null, taskOf(ids[at + 1] ?? null) ?? null);
       const key = list.dataset.key;
-      void kivo.reorderTask(task.id, key ? key : undefined, ids, priority);
+      void sayIfLost(kivo.reorderTask(task.id, key ? key : undefined, ids, priority));
       clearLine();
     },
   });
@@ -108,7 +109,7 @@ export function railZone(item: HTMLElement, project: string): void {
       item.classList.remove("drop-over");
     },
     drop() {
-      if (dragId) void kivo.updateTask(dragId, { project: project || null });
+      if (dragId) void sayIfLost(kivo.updateTask(dragId, { project: project || null }));
     },
   });
 }

@@ -6,13 +6,14 @@ import { colorKey } from "../../kit/colors";
 import { html, type Markup } from "../../kit/dom";
 import { icon } from "../../kit/icons";
 import { kivo } from "../../kit/page";
+import { holdWhilePressed, type PressHold } from "../../kit/press";
 import { kivoSound } from "../../kit/sound";
 import type { Task } from "../../kit/snapshot";
 import { dragSource, dropZone, lifted } from "../drag";
 import { prioFlag, projectChip, projectColor } from "../facts";
 import { openProjectTask } from "../inspector/inspector";
 import { snap } from "../state";
-import { answerOf, completeWithUndo } from "../task-actions";
+import { answerOf, completeWithUndo, sayIfLost } from "../task-actions";
 import { showView } from "../views";
 import { doneToday, durOf, fmtDur, slotOf, todayQueue } from "./day";
 import { endMove, startMove, tlDrag } from "./daybar";
@@ -24,6 +25,8 @@ const COMPLETE_AFTER_MS = 420;
 
 let expanded = false;
 let host: HTMLElement | null = null;
+// A row pressed stays under the pointer until it is let go: the redraw waits for the release.
+let hold: PressHold | null = null;
 
 const taskOf = (id: string | undefined) => (id ? snap?.tasks.find((t) => t.id === id) : undefined);
 
@@ -65,7 +68,7 @@ function listMarkup(): Markup {
 
 /** Draws Up next, unless a block of the bar is being moved or resized or nothing changed. */
 export function renderUnplaced(): void {
-  if (tlDrag || !host || !snap) return;
+  if (tlDrag || !host || !snap || hold?.holds(renderUnplaced)) return;
   if (!showMarkup(host, listMarkup())) return;
   for (const el of Array.from(host.querySelectorAll<HTMLElement>(".urow"))) {
     dragSource(el, { start: () => startMove(el.dataset.id ?? "", 0), end: endMove });
@@ -103,6 +106,7 @@ function click(e: MouseEvent): void {
 
 export function mountUpNext(el: HTMLElement): void {
   host = el;
+  hold = holdWhilePressed(el);
   el.addEventListener("click", click);
   // Only a task with a time today can be dropped here, to clear that time; its horizon stays.
   dropZone(el, {
@@ -116,7 +120,7 @@ export function mountUpNext(el: HTMLElement): void {
       el.classList.remove("drop");
     },
     drop() {
-      if (tlDrag) void answerOf(kivo.unscheduleTask(tlDrag.id));
+      if (tlDrag) void sayIfLost(kivo.unscheduleTask(tlDrag.id));
     },
   });
 }

@@ -10,7 +10,7 @@ import type { Slot } from "../../kit/snapshot";
 import { calendarNote, connectCalendar, onCalendarNote } from "../calendar";
 import { lifted } from "../drag";
 import { snap } from "../state";
-import { answerOf } from "../task-actions";
+import { answerOf, moveBack } from "../task-actions";
 import { showUndoToast } from "../undo-toast";
 import { dayKeyOf, fmtDur, hm, lunchOn, meetingsOn, minsOf, nowMinutes, slotOf, workHours } from "./day";
 import { mountDayBar, renderTimeline, tlDrag } from "./daybar";
@@ -93,7 +93,7 @@ function shiftTheRest(): Promise<unknown> {
     const moved = (await answerOf(kivo.shiftRest())) as Moved[] | undefined;
     if (!Array.isArray(moved) || moved.length === 0) return;
     const text = trn(moved.length, "Moved {n} task to later today", "Moved {n} tasks to later today", { n: moved.length });
-    showUndoToast(text, () => Promise.all(moved.map((m) => kivo.updateTask(m.id, { horizon: m.before.horizon, slot: m.before.slot }))), "clock");
+    showUndoToast(text, () => moveBack(moved), "clock");
   });
 }
 

@@ -4,6 +4,7 @@ import { tr } from "../../i18n";
 import { $ } from "../../kit/dom";
 import { kivo } from "../../kit/page";
 import { actOnce } from "../../kit/pending";
+import { reasonOf } from "../edit";
 
 export const DROPPED_MS = 1_200;
 
@@ -18,11 +19,17 @@ export function wireDrop(): void {
     if (!text) return;
     failed.hidden = true;
     // A second Enter while the first drop is on its way would drop the same thought twice.
-    const sent = await actOnce("drop", async () => ({ taken: await kivo.submitThought(text).catch(() => null) }));
+    const fallback = tr("Couldn't send it. Try again in a moment.");
+    // A refusal (a thought too long) says its reason; no answer says it did not go.
+    const sent = await actOnce("drop", () =>
+      kivo.submitThought(text).then(
+        (taken) => ({ failure: taken ? null : fallback }),
+        (err: unknown) => ({ failure: reasonOf(err, fallback) }),
+      ),
+    );
     if (!sent) return;
-    const { taken } = sent;
-    if (!taken) {
-      failed.textContent = tr("Couldn't send it. Try again in a moment.");
+    if (sent.failure) {
+      failed.textContent = sent.failure;
       failed.hidden = false;
       return;
     }

@@ -21,11 +21,18 @@ const check = html`<div class="tn-check" aria-hidden="true">${icon("check", { si
 /** Today's first open task but this one: its done mark may not have reached the snapshot yet. */
 export const nextAfter = (id: string | null) => todayQueue().find((t) => t.id !== id);
 
-/** The card once a task was finished here: what comes next, and the way back. */
-/** Why the last action on the card did not go through, where it was taken. */
-const failedLine = (failed: string | null) => failed && html`<p class="tn-failed" role="alert">${failed}</p>`;
+/** Why an action did not go through, and the task it was for when that is not the card's own. */
+export interface Failure {
+  text: string;
+  about: string | null;
+}
 
-export function doneCard(doneId: string, canUndo: boolean, failed: string | null = null): Markup {
+/** Why the last action on the card did not go through, where it was taken. */
+const failedLine = (failed: Failure | null) =>
+  failed && html`<p class="tn-failed" role="alert">${failed.about && html`<strong class="tn-failed-about">${failed.about}</strong> `}${failed.text}</p>`;
+
+/** The card once a task was finished here: what comes next, and the way back. */
+export function doneCard(doneId: string, canUndo: boolean, failed: Failure | null = null): Markup {
   const next = nextAfter(doneId);
   const lead = next
     ? html`<p class="tn-lead">${tr('Next: "{title}", {time}.', { title: next.title, time: fmtDur(durOf(next)) })} ${projectChip(next.project)}</p>`
@@ -38,8 +45,8 @@ export function doneCard(doneId: string, canUndo: boolean, failed: string | null
   }${failedLine(failed)}`;
 }
 
-export function emptyCard(): Markup {
-  return html`${check}<h2 class="tn-title tn-big">${tr("Nothing left for today.")}</h2><div class="tn-actions">${button("close-day", "moon", tr("Close my day"), "btn-accent")}</div>`;
+export function emptyCard(failed: Failure | null = null): Markup {
+  return html`${check}<h2 class="tn-title tn-big">${tr("Nothing left for today.")}</h2><div class="tn-actions">${button("close-day", "moon", tr("Close my day"), "btn-accent")}</div>${failedLine(failed)}`;
 }
 
 function topRow(task: Task): Markup {
@@ -67,8 +74,15 @@ function steps(task: Task): Markup {
   return html`<section class="tn-steps-box"><h3 class="tn-steps-label">${label}</h3>${list}<button type="button" class="tn-stuck" data-act="stuck">${icon("sparkle", { size: 14 })}<span>${tr("I'm stuck")}</span></button></section>`;
 }
 
+/** The ideas noted on the card: how many were taken, whether the last one flashes, why one was not. */
+export interface Ideas {
+  count: number;
+  flash: boolean;
+  failed: string | null;
+}
+
 /** The card of the task being worked on; `focus` whether its clock runs. */
-export function taskCard(task: Task, ideas: number, flash: boolean, focus: boolean, failed: string | null = null): Markup {
+export function taskCard(task: Task, ideas: Ideas, focus: boolean, failed: Failure | null = null): Markup {
   const priority = snap?.days[dayKeyOf()]?.priority === task.id;
   const ring = TN_RING.toFixed(2);
   return html`${topRow(task)}
@@ -85,9 +99,12 @@ ${steps(task)}
   <button type="button" class="btn tn-btn tn-more" data-act="more" hidden>${icon("plus", { size: 16 })}<span>${tr("15 more min")}</span></button>
 </div>
 ${failedLine(failed)}
-<label class="tn-idea"><span class="tn-idea-label">${tr("Note an idea")}</span><span class="tn-idea-row"><input type="text" class="tn-idea-field" data-key="tn-idea" maxlength="${LIMITS.thought}" placeholder="${tr("An idea on your mind? Note it, it waits for tonight.")}" autocomplete="off"><kbd>${tr("Enter")}</kbd></span></label>
-${(flash || ideas > 0) && html`<p class="tn-noted" role="status">${flash && html`<span class="tn-flash">${icon("check", { size: 13 })}${tr("Noted. It waits for the evening close.")}</span>`}${
-    ideas > 0 && html`<span class="tn-ideas">${trn(ideas, "{n} idea waiting for tonight", "{n} ideas waiting for tonight")}</span>`
+<label class="tn-idea"><span class="tn-idea-label">${tr("Note an idea")}</span><span class="tn-idea-row"><input type="text" class="tn-idea-field" data-key="tn-idea" maxlength="${LIMITS.thought}" placeholder="${tr("An idea on your mind? Note it, it waits for tonight.")}" autocomplete="off"${
+    ideas.failed && html` aria-invalid="true" aria-describedby="tn-idea-failed"`
+  }><kbd>${tr("Enter")}</kbd></span></label>
+${ideas.failed && html`<p class="tn-failed" id="tn-idea-failed" role="alert">${ideas.failed}</p>`}
+${(ideas.flash || ideas.count > 0) && html`<p class="tn-noted" role="status">${ideas.flash && html`<span class="tn-flash">${icon("check", { size: 13 })}${tr("Noted. It waits for the evening close.")}</span>`}${
+    ideas.count > 0 && html`<span class="tn-ideas">${trn(ideas.count, "{n} idea waiting for tonight", "{n} ideas waiting for tonight")}</span>`
   }</p>`}`;
 }
 

@@ -14,9 +14,11 @@ import { onPauseState, pauseState } from "../pause/state";
 import { registerRenderStep, requestRender } from "../render";
 import { openRitual } from "../ritual/ritual";
 import { snap } from "../state";
-import { answerOf } from "../task-actions";
+import { putBack, reasonOf } from "../edit";
+import { answerOf, confirmed } from "../task-actions";
+import { showFailToast } from "../undo-toast";
 import { durOf, fmtDur, focusMinsToday, todayQueue } from "../today/day";
-import { doneCard, emptyCard, nextAfter, pauseOffer, taskCard, tintOf, tnNextLine } from "./card";
+import { doneCard, emptyCard, nextAfter, pauseOffer, taskCard, tintOf, tnNextLine, type Failure } from "./card";
 import { ringReading } from "./clock";
 import { foldCard, growCard, settleCard } from "./morph";
 
@@ -38,10 +40,12 @@ export interface TunnelState {
   offered: boolean;
   undo: Completion | null;
   /** Why the card's last Done or "Not done after all" did not go through, or nothing. */
-  failed: string | null;
+  failed: Failure | null;
+  /** Why the last idea was not taken, or nothing. */
+  ideaFailed: string | null;
 }
 
-const state: TunnelState = { open: false, taskId: null, justDone: null, ideas: 0, flash: false, offered: false, undo: null, failed: null };
+const state: TunnelState = { open: false, taskId: null, justDone: null, ideas: 0, flash: false, offered: false, undo: null, failed: null, ideaFailed: null };
 
 /** The tunnel's state, for the tips; only this module changes it. */
 export const TN: Readonly<TunnelState> = state;
@@ -113,7 +117,7 @@ export function renderTunnel(): void {
     else delete el.dataset.c;
   }
   keepFields(el, () =>
-    put(el, "card", done ? doneCard(state.justDone!, state.undo !== null, state.failed) : working ? taskCard(task, state.ideas, state.flash, inFocus(task), state.failed) : emptyCard()),
+    put(el, "card", done ? doneCard(state.justDone!, state.undo !== null, state.failed) : working ? taskCard(task, { count: state.ideas, flash: state.flash, failed: state.ideaFailed }, inFocus(task), state.failed) : emptyCard(state.failed)),
   );
 
   const offer = working && pauseState.due === true;
@@ -277,30 +281,49 @@ async function complete(task: Task): Promise<void> {
   card()?.querySelector<HTMLElement>("[data-act=continue], [data-act=close-day]")?.focus({ preventScroll: true });
   // No answer reads as null here; undefined is a press while one is pending.
   const answer = await actOnce(`done:${task.id}`, async () => (await answerOf(kivo.completeTask(task.id))) ?? null);
-  if (answer === undefined || !state.open || state.justDone !== task.id) return;
+  if (answer === undefined) return;
+  const here = state.open && state.justDone === task.id;
   if (answer?.id) {
     // The card's own "Not done after all" is the Undo, for as long as this card shows.
-    state.undo = answer;
-    return renderTunnel();
+    if (here) {
+      state.undo = answer;
+      renderTunnel();
+    }
+    return;
   }
+  const failed = tr("Couldn't mark it done. Try again in a moment.");
+  if (!here) return sayLate(failed, task.title);
   // Not done: the task comes back on the card, which says so.
   state.justDone = null;
-  state.failed = tr("Couldn't mark it done. Try again in a moment.");
+  state.failed = { text: failed, about: null };
   renderTunnel();
   card()?.querySelector<HTMLElement>("[data-act=done]")?.focus({ preventScroll: true });
+}
+
+/** A failure answered after the user left the card it was for (Continue, Take a break, Esc): said
+ * on the card shown now, naming its task, or on the board once the tunnel is closed. */
+function sayLate(text: string, about: string): void {
+  if (!state.open) return showFailToast(text);
+  state.failed = { text, about };
+  renderTunnel();
 }
 
 async function reopen(): Promise<void> {
   const undo = state.undo;
   if (!undo) return;
   // The done card stays until the task is open again: a failed reopen leaves it, and its way back.
-  const reopened = await actOnce(`reopen:${undo.id}`, async () => (await answerOf(kivo.reopenTask(undo))) === true);
-  if (reopened === undefined || !state.open || state.undo !== undo) return;
+  const reopened = await actOnce(`reopen:${undo.id}`, () => confirmed(kivo.reopenTask(undo)));
+  if (reopened === undefined) return;
+  const failed = tr("Couldn't reopen it. Try again in a moment.");
+  if (!state.open || state.undo !== undo) {
+    if (!reopened) sayLate(failed, undo.title);
+    return;
+  }
   if (reopened) {
     state.undo = null;
     state.justDone = null;
     state.failed = null;
-  } else state.failed = tr("Couldn't reopen it. Try again in a moment.");
+  } else state.failed = { text: failed, about: null };
   renderTunnel();
 }
 
@@ -320,22 +343,32 @@ function onKey(event: KeyboardEvent): void {
   const field = event.target as HTMLInputElement;
   if (event.key !== "Enter" || event.isComposing || !field.matches(".tn-idea-field")) return;
   event.preventDefault();
-  const text = field.value.trim();
+  void noteIdea(field.value.trim());
+}
+
+/** Sends a stray idea; only once it is taken is it counted, flashed and emptied from the field. */
+async function noteIdea(text: string): Promise<void> {
   if (!text) return;
-  field.value = "";
-  state.ideas++;
-  state.flash = true;
-  clearTimeout(flashTimer);
-  flashTimer = setTimeout(() => {
-    state.flash = false;
+  await actOnce("tunnel:idea", async () => {
+    const fallback = tr("Couldn't send it. Try again in a moment.");
+    const failed = await kivo.submitThought(text).then(
+      (taken) => (taken ? null : fallback),
+      (err: unknown) => reasonOf(err, fallback),
+    );
+    // Nothing typed is lost: a failed idea stays in the field, which says why.
+    state.ideaFailed = failed;
+    if (!failed) {
+      const field = card()?.querySelector<HTMLInputElement>(".tn-idea-field");
+      if (field?.value.trim() === text) putBack(field, "");
+      state.ideas++;
+      state.flash = true;
+      clearTimeout(flashTimer);
+      flashTimer = setTimeout(() => {
+        state.flash = false;
+        renderTunnel();
+      }, FLASH_MS);
+    } else if (!state.open) showFailToast(failed);
     renderTunnel();
-  }, FLASH_MS);
-  renderTunnel();
-  kivo.submitThought(text).catch((err: Error) => {
-    console.error("[tunnel] idea not saved:", err.message);
-    // Nothing typed is lost: the idea goes back when the field is still empty.
-    const now = card()?.querySelector<HTMLInputElement>(".tn-idea-field");
-    if (now && !now.value) now.value = text;
   });
 }
 

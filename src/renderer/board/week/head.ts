@@ -8,7 +8,7 @@ import { patchAttr, patchClass } from "../../kit/keyed";
 import { kivo } from "../../kit/page";
 import { actOnce } from "../../kit/pending";
 import { snap } from "../state";
-import { answerOf } from "../task-actions";
+import { answerOf, moveBack } from "../task-actions";
 import { dayKeyOf, fmtDur, meetingsOn, WEEKDAYS } from "../today/day";
 import { oneLine } from "../edit";
 import { showUndoToast } from "../undo-toast";
@@ -73,7 +73,7 @@ export async function wkKeep(): Promise<void> {
     redrawWeek();
     const moved: Moved[] = Array.isArray(answer.moved) ? answer.moved : [];
     if (!moved.length) return;
-    showUndoToast(tr("Week updated"), () => Promise.all(moved.map((m) => answerOf(kivo.updateTask(m.id, { horizon: m.before.horizon, slot: m.before.slot })))), "week");
+    showUndoToast(tr("Week updated"), () => moveBack(moved), "week");
   });
 }
 

@@ -3,18 +3,22 @@
 import { tr, trn } from "../../i18n";
 import { $, html, setHtml } from "../../kit/dom";
 import { patchClass } from "../../kit/keyed";
+import { holdFocus } from "../../kit/focus";
 import { kivo } from "../../kit/page";
+import { holdWhilePressed, type PressHold } from "../../kit/press";
 import type { Task } from "../../kit/snapshot";
 import { dragSource, dropZone } from "../drag";
 import { fmtDur, durOf } from "../today/day";
 import { prioFlag, projectChip } from "../facts";
 import { selectedTaskId, snap } from "../state";
-import { answerOf } from "../task-actions";
+import { sayIfLost } from "../task-actions";
 import { dragEnded, liftStarted, useTrayLight } from "./grid";
 import { dropMove, wkMove, wkPlace, wkWaiting, WK_TRAY_FEW } from "./model";
 import { drawn, setWkDrag, setWkTrayAll, wkDrag, wkTrayAll } from "./state";
 
 const GRAB_PX = 12;
+// A card pressed stays under the pointer until it is let go: the redraw waits for the release.
+let hold: PressHold | null = null;
 
 function card(task: Task) {
   return html`<div class="wk-card${selectedTaskId === task.id ? " selected" : ""}" data-id="${task.id}" data-task-id="${task.id}" tabindex="0" role="button" aria-label="${task.title}">
@@ -25,7 +29,7 @@ function card(task: Task) {
 
 export function renderWeekTray(): void {
   const root = $("wk-tray-list");
-  if (!root) return;
+  if (!root || hold?.holds(renderWeekTray)) return;
   const waiting = wkWaiting();
   const shown = wkTrayAll ? waiting : waiting.slice(0, WK_TRAY_FEW);
   const more = waiting.length - WK_TRAY_FEW;
@@ -35,7 +39,9 @@ export function renderWeekTray(): void {
     ${more > 0 && html`<button type="button" class="wk-more">${wkTrayAll ? tr("Show less") : trn(more, "{n} more", "{n} more")}</button>`}`;
   if (markup.text === drawn.tray) return;
   drawn.tray = markup.text;
+  const focusBack = holdFocus(root);
   setHtml(root, markup);
+  focusBack?.(root);
   for (const el of Array.from(root.querySelectorAll<HTMLElement>(".wk-card"))) {
     const id = el.dataset.id!;
     dragSource(el, {
@@ -53,6 +59,7 @@ export function renderWeekTray(): void {
 
 export function wireTray(open: (id: string) => void, redraw: () => void): void {
   const tray = $("wk-tray")!;
+  hold = holdWhilePressed(tray);
   const light = (on: boolean) => patchClass(tray, "over", on);
   useTrayLight(light);
   dropZone(tray, {
@@ -69,7 +76,7 @@ export function wireTray(open: (id: string) => void, redraw: () => void): void {
       const drag = wkDrag;
       if (!drag || drag === "resize") return;
       if (wkMove(drag.id)) dropMove(drag.id);
-      else void answerOf(kivo.updateTask(drag.id, { horizon: "week", slot: null }));
+      else void sayIfLost(kivo.updateTask(drag.id, { horizon: "week", slot: null }));
     },
   });
   tray.addEventListener("click", (e) => {
