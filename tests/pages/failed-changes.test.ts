@@ -5,6 +5,7 @@
 // the user now is; no success stays on screen, and the page throws nothing.
 import { describe, expect, it } from "vitest";
 import type { OpenPage } from "./harness";
+import { dragTo } from "./pointer";
 import { note, project, snapshotOf, task } from "./snapshot";
 import { usePages } from "./use-pages";
 import { day, NOW, weekBoard } from "./week-board";
@@ -157,6 +158,32 @@ const ACTIONS: Action[] = [
       await garden.locator(".wk-x").click();
       await expect.poll(() => toast(board)).toEqual(["Couldn't take it off the calendar. Try again in a moment.", false]);
       expect(await garden.count()).toBe(1);
+      return board;
+    },
+  },
+  {
+    name: "a tray card dropped on the Week's grid",
+    member: "scheduleTask",
+    fails: [["a lost request", lost]],
+    async run(fail) {
+      const { board, id } = await weekOn({ scheduleTask: fail });
+      const card = (await board.page.locator(`.wk-card[data-task-id="${id("Call the accountant")}"]`).boundingBox())!;
+      const col = (await board.page.locator(`.wk-col[data-day="${day(16)}"]`).boundingBox())!;
+      await dragTo(board.page, { x: card.x + card.width / 2, y: card.y + card.height / 2 }, { x: col.x + col.width / 2, y: col.y + col.height / 2 });
+      await expect.poll(() => toast(board)).toEqual(["Couldn't save it. Try again in a moment.", false]);
+      return board;
+    },
+  },
+  {
+    name: "a block moved on Today's day bar",
+    member: "scheduleTask",
+    fails: [["a lost request", lost]],
+    async run(fail) {
+      const board = await todayOn({ scheduleTask: fail });
+      const blockEl = (await board.page.locator("#yd-bar .db-blk.task:not(.done)").first().boundingBox())!;
+      const from = { x: blockEl.x + blockEl.width / 2, y: blockEl.y + blockEl.height / 2 };
+      await dragTo(board.page, from, { x: from.x + 120, y: from.y });
+      await expect.poll(() => toast(board)).toEqual(["Couldn't save it. Try again in a moment.", false]);
       return board;
     },
   },

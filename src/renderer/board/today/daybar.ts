@@ -12,7 +12,7 @@ import { knownProject, prioFlag, projectChip, projectColor } from "../facts";
 import { openProjectTask } from "../inspector/inspector";
 import { onMenuOpen } from "../menu/hooks";
 import { snap } from "../state";
-import { answerOf, unscheduleTask } from "../task-actions";
+import { sayIfLost, unscheduleTask } from "../task-actions";
 import { dayKeyOf, dayRange, durOf, hm, lunchOn, meetingsOn, minsOf, nowMinutes, slotOf, startOfToday, fmtDur } from "./day";
 import { layoutLanes } from "./lanes";
 import { showMarkup } from "./shown";
@@ -217,7 +217,7 @@ function wireDrop(target: HTMLElement): void {
     },
     drop() {
       if (!tlDrag || tlDrag.resizing || moveTo === null) return;
-      void answerOf(kivo.scheduleTask(tlDrag.id, hm(moveTo), tlDrag.mins));
+      void sayIfLost(kivo.scheduleTask(tlDrag.id, hm(moveTo), tlDrag.mins));
     },
   });
 }
@@ -290,7 +290,7 @@ function startResize(grip: HTMLElement, e: PointerEvent): void {
     const asking = edge === "end" ? kivo.resizeTask(task!.id, end - start) : kivo.scheduleTask(task!.id, hm(start), end - start);
     // The block keeps its new size until the snapshot redraws the bar; that snapshot comes before
     // the answer, its render in the next frame. A block still drawn after it was refused: put back.
-    void answerOf(asking).then(() =>
+    void sayIfLost(asking).then(() =>
       requestAnimationFrame(() => {
         if (block!.isConnected && !tlDrag) placeBlock(block!, Number(block!.dataset.from), Number(block!.dataset.to));
       }),

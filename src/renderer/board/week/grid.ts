@@ -13,7 +13,7 @@ import type { Task } from "../../kit/snapshot";
 import { dragSource, dropZone, holdPointer, type Point } from "../drag";
 import { knownProject, prioFlag, projectChip, projectColor } from "../facts";
 import { selectedTaskId, snap } from "../state";
-import { answerOf, unscheduleTask } from "../task-actions";
+import { sayIfLost, unscheduleTask } from "../task-actions";
 import { dayKeyOf, fmtDur, hm, lunchOn, meetingsOn, workHours, type Meeting } from "../today/day";
 import { layoutLanes } from "../today/lanes";
 import { dropMove, movesChanged, setWkRange, WK_HOUR, WK_SNAP, wkFree, wkMove, wkNearest, wkPlace, placedOn, wkDays, wkRange, type Place, type ShownDay } from "./model";
@@ -335,7 +335,7 @@ function columnZone(col: HTMLElement) {
         move.day = day;
         move.start = hm(drag.target.start);
         movesChanged();
-      } else void answerOf(kivo.scheduleTask(drag.id, hm(drag.target.start), drag.mins, day));
+      } else void sayIfLost(kivo.scheduleTask(drag.id, hm(drag.target.start), drag.mins, day));
     },
   };
 }
@@ -379,7 +379,7 @@ function startResize(grip: HTMLElement, e: PointerEvent): void {
       if (proposed) {
         proposed.mins = mins;
         movesChanged();
-      } else void answerOf(kivo.resizeTask(task!.id, mins));
+      } else void sayIfLost(kivo.resizeTask(task!.id, mins));
     }
     redrawWeek();
   }
