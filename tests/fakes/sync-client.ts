@@ -283,6 +283,8 @@ async function handle(req: Request): Promise<unknown> {
       await clock.advanceTo(req.at, settle);
       crashing = { file: join(dir, "crash.json"), before: texts(), savedAt: sync.savedAt() };
       edit(req.action, req.at);
+      // An operation that found nothing to change saved nothing: the crash comes at the next save.
+      store.update(() => undefined, { touches: [] });
       throw new Error("the crash did not happen");
     }
     case "killInMerge":
