@@ -372,7 +372,8 @@ describe("change capture", () => {
 
     const again = await boot({ dir: k.dir, at: savedAt + 3_600_000 });
     const pending = again.pending();
-    expect(pending["task/t1"]).toMatchObject({ data: { title: "only in the data file" }, updatedAt: savedAt + dated });
+    // Never before the version it replaced, which was saved with the state.
+    expect(pending["task/t1"]).toMatchObject({ data: { title: "only in the data file" }, updatedAt: savedAt + Math.max(dated, 2) });
     expect(pending["task/t2"]).toMatchObject({ data: null, updatedAt: savedAt + dated });
     expect(pending["task/t3"]).toMatchObject({ updatedAt: savedAt + dated });
     // Records the state had seen are not queued again.
@@ -926,15 +927,15 @@ describe("merging incoming records", () => {
     expect(again.sync.view().pending).toBe(0);
   });
 
-  it("dates a local edit just after the version it replaces when this clock says earlier", async () => {
+  it("dates a local edit after the version it replaces, and after a merge made from that version, when this clock says earlier", async () => {
     const k = await joined(seeded);
     // Another computer, three minutes ahead, wrote the task just now.
     k.sync.apply([{ kind: "task", id: "t1", data: wire(task("t1", "from ahead")), updatedAt: START + 180_000 }]);
     k.store.update((d) => void (d.tasks[0]!.title = "mine, after it"));
-    expect(k.pending()["task/t1"]!.updatedAt).toBe(START + 180_001);
+    expect(k.pending()["task/t1"]!.updatedAt).toBe(START + 180_002);
     // Two versions in one millisecond: the second is the later one.
     k.store.update((d) => void (d.tasks[0]!.title = "mine again"));
-    expect(k.pending()["task/t1"]!.updatedAt).toBe(START + 180_002);
+    expect(k.pending()["task/t1"]!.updatedAt).toBe(START + 180_004);
     await k.advance(2_000);
     expect(k.pending()).toEqual({});
     const again = await boot({ dir: k.dir, fakeSockets: true });
@@ -952,7 +953,7 @@ describe("merging incoming records", () => {
     const back = await boot({ dir: k.dir, at: START });
     back.store.update((d) => void (d.tasks[0]!.title = "after the step back"));
     back.store.update((d) => void d.tasks.splice(1, 1));
-    expect(back.pending()["task/t1"]!.updatedAt).toBe(START + 60_001);
+    expect(back.pending()["task/t1"]!.updatedAt).toBe(START + 60_002);
     expect(back.pending()["task/t2"]).toMatchObject({ data: null, updatedAt: START });
   });
 

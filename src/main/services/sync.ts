@@ -568,7 +568,9 @@ function readDigests(read: Record<string, unknown> | null): Map<string, { hash: 
 // A change made by the merge of incoming records is dated just after the version it was made from,
 // so it never beats an edit elsewhere that it has not seen. A real edit is dated now, but never
 // before the version it replaces: made after seeing a version, it beats it whatever the clocks say
-// (a clock behind, one stepped back), and a second version in one millisecond is not a tie.
+// (a clock behind, one stepped back), and a second version in one millisecond is not a tie. It
+// stands 2 ms past that version, so it also beats a merge another computer made from the same
+// version (dated 1 ms past), which the service would keep on a tie if it came first.
 function changeTime(merged: Map<string, { at: number | null }> | null, key: string, held: Known | undefined, now: number): number {
   if (!merged) return notBefore(held?.at, now);
   const incoming = merged.get(key);
@@ -576,7 +578,7 @@ function changeTime(merged: Map<string, { at: number | null }> | null, key: stri
   return base === null ? now : base + 1;
 }
 
-const notBefore = (at: number | null | undefined, now: number): number => (typeof at === "number" ? Math.max(now, at + 1) : now);
+const notBefore = (at: number | null | undefined, now: number): number => (typeof at === "number" ? Math.max(now, at + 2) : now);
 
 function nameIn(text: string): unknown {
   try {
