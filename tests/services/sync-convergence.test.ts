@@ -179,7 +179,6 @@ class World {
    * `stepBack` its clock was put back a minute while it was closed.
    */
   async restart(computer: Computer, kill = false, stepBack = false): Promise<Computer> {
-    if (process.env.DBG) require("node:fs").appendFileSync("/tmp/i42-dbg.txt", `restart ${computer.name} ${kill} ${stepBack}\n`);
     if (kill) computer.proc.kill("SIGKILL");
     else await computer.call({ op: "quit" });
     await computer.exited;
@@ -189,7 +188,6 @@ class World {
 
   /** The computer is killed inside its next merge, before or after the data file takes it, and started again. */
   async killInMerge(computer: Computer, other: Computer): Promise<Computer> {
-    if (process.env.DBG) require("node:fs").appendFileSync("/tmp/i42-dbg.txt", `kill in merge ${computer.name}\n`);
     if (computer.isOffline) await this.offline(computer, false);
     await computer.call({ op: "killInMerge", after: this.chance(0.5) });
     // Another computer's edit gives it something to merge.
@@ -209,7 +207,6 @@ class World {
     for (const [key, text] of Object.entries(diff)) {
       if (!SCOPED.test(key) && !SCOPED_SETTINGS.has(key)) continue;
       const at = dates[key] ?? fallback;
-      if (process.env.DBG && key === process.env.DBG) require("node:fs").appendFileSync("/tmp/i42-dbg.txt", `note ${at} ${dates[key] === undefined ? "fallback" : ""} ${text}\n`);
       const held = this.written.get(key);
       if (held && held.at === at) held.texts.push(text);
       else if (!held || held.at < at) this.written.set(key, { at, texts: [text] });
@@ -236,7 +233,6 @@ class World {
   /** An edit made `gap` ms after the last (by default a few hundred). */
   async edit(computer: Computer, action: Action, gap?: number): Promise<Edited & { at: number }> {
     const at = (gap === undefined ? this.tick() : (this.now += gap)) + computer.skew;
-    if (process.env.DBG) require("node:fs").appendFileSync("/tmp/i42-dbg.txt", `edit ${computer.name} ${at} ${JSON.stringify(action).slice(0, 100)}\n`);
     const edited = await computer.call<Edited>({ op: "edit", at, action });
     this.note(edited.diff, edited.dates, at);
     return { ...edited, at };
