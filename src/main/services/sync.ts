@@ -137,9 +137,9 @@ let lastSaved: number | null = null;
 // Taken by the first commit inside the apply, the merge's own: updates nested in it (the diary's,
 // told after the merge) are edits of this computer.
 let applying: Map<string, { at: number | null }> | null = null;
-// `known` moved to the whole board outside a commit that read the store's change set (a join, the
-// start, a merge that failed): the change set then reaches back past it, so the next commit
-// compares the whole board.
+// `known` moved to the whole board outside a commit that read the store's change set (a merge that
+// failed): the change set then reaches back past it, so the next commit compares the whole board.
+// A join and the start bring the store's pieces up to the board they read instead (`settle`).
 let wholeNext = true;
 // Project names that left the board in a merge while the service's feed still went on. Another
 // computer may have merged the project here into one of the same name whose latest version comes
@@ -535,6 +535,7 @@ function baseline(board: Board, loaded: Loaded): void {
     );
   }
   if (queued) saveState();
+  settle();
 }
 
 /**
@@ -687,6 +688,14 @@ export function join(keepPending = false): void {
   for (const [key, change] of kept) if (change.data === null && !state.pending.has(key)) state.pending.set(key, change);
   state.joined = true;
   saveState();
+  settle();
+}
+
+// The store's next change set starts from the board `known` was just read from, so the user's next
+// edit compares only what it touched rather than the whole board.
+function settle(): void {
+  store.catchUp();
+  wholeNext = false;
 }
 
 /** Records a project rename: the old name now leads to the new one, and the new one is no alias. */
