@@ -933,12 +933,14 @@ export function apply(changes: unknown[], ended = true): void {
   // What arrived is taken as seen only once a line says so, written before the data file takes the
   // merge: killed after the save, the next start finds the merged records seen, not edits of this
   // computer's; killed before it, that line tells it what the data file held before (see baseline).
-  if (incoming.length > 0 && (mark === null || journalChars > JOURNAL_MAX)) saveState();
+  // Without a state there is no view to keep (sync not started).
+  const record = state !== null && incoming.length > 0;
+  if (record && (mark === null || journalChars > JOURNAL_MAX)) saveState();
   for (const change of incoming) {
     if (change.data === null) known.delete(change.key);
     else remember(change.key, change.text, change.updatedAt, change.data);
   }
-  if (incoming.length > 0 && (mark === null || !appendLine(lineOf(new Map(), previous.keys())))) {
+  if (record && (mark === null || !appendLine(lineOf(new Map(), previous.keys())))) {
     for (const [key, held] of previous) {
       if (held) known.set(key, held);
       else known.delete(key);
