@@ -945,6 +945,7 @@ export function apply(changes: unknown[], ended = true): void {
       if (held) known.set(key, held);
       else known.delete(key);
     }
+    applying = null;
     throw new Error("what arrived could not be recorded; it is taken again later");
   }
   // Should the merge fail before its commit, what `known` took here is still compared.
