@@ -890,14 +890,19 @@ describe("merging incoming records", () => {
 
   // Computer C wrote v1, which this computer pulls; B wrote v2 later, which reaches the service after
   // that pull. This computer is killed at a point of the merge of v1 (its folder copied there).
+  const captured = { id: "c", name: "From a capture", context: "", color: null, due: null, fromCapture: true };
   it.each([
-    { point: "once the data file has taken the merge", after: true },
-    { point: "before the data file takes the merge", after: false },
-  ])("keeps another computer's later edit after a kill $point", async ({ after }) => {
+    { point: "once the data file has taken the merge", after: true, key: "task/t1" },
+    { point: "before the data file takes the merge", after: false, key: "task/t1" },
+    { point: "before the data file takes the merge of a project the load then changes", after: false, key: "project/c" },
+  ])("keeps another computer's later edit after a kill $point", async ({ after, key }) => {
     const copy = mkdtempSync(join(tmpdir(), "kivo-sync-killed-"));
     let armed = false;
     const k = await boot({
-      seed: seeded,
+      seed: (d) => {
+        seeded(d);
+        d.projects.push({ ...captured });
+      },
       fakeSockets: true,
       fs: (real) => ({
         renameSync: ((from: string, to: string) => {
@@ -912,18 +917,23 @@ describe("merging incoming records", () => {
     open.push({ ...k, dir: copy });
     const token = await signIn(k);
     await k.advance(10_000);
-    const v1 = { kind: "task", id: "t1", data: wire(task("t1", "v1 from C")), updatedAt: START - 60_000 };
+    const version = (title: string, updatedAt: number) =>
+      key === "task/t1"
+        ? { kind: "task", id: "t1", data: wire(task("t1", title)), updatedAt }
+        : { kind: "project", id: "c", data: { ...captured, context: title, pos: 3 }, updatedAt };
+    const v1 = version("v1 from C", START - 60_000);
     await elsewhere(token, [v1]);
     armed = true;
     k.sync.apply([v1]);
     expect(armed).toBe(false);
-    await elsewhere(token, [{ kind: "task", id: "t1", data: wire(task("t1", "v2 from B")), updatedAt: START + 5_000 }]);
+    await elsewhere(token, [version("v2 from B", START + 5_000)]);
 
     const again = await boot({ dir: copy, at: START + 20_000, fakeSockets: true });
-    expect(again.pending()["task/t1"]).toBeUndefined();
+    expect(again.pending()[key]).toBeUndefined();
     await again.account.refresh();
     await again.settle();
-    expect(again.store.get().tasks.find((t) => t.id === "t1")!.title).toBe("v2 from B");
+    const board = again.store.get();
+    expect(key === "task/t1" ? board.tasks.find((t) => t.id === "t1")!.title : board.projects.find((p) => p.id === "c")!.context).toBe("v2 from B");
     expect(again.sync.view().pending).toBe(0);
   });
 

@@ -495,9 +495,9 @@ function baseline(board: Board, loaded: Loaded): void {
       continue;
     }
     const before = loaded.arrived.get(key);
-    // The data file never took the merge of what arrived: the state's seq did not move past it
-    // either, so it comes again.
-    if (before && before.hash === hash) {
+    // The data file never took the merge of what arrived (it holds what was seen before, maybe
+    // changed by the load): the state's seq did not move past it either, so it comes again.
+    if (before && (before.hash === hash || disk?.hash === before.hash)) {
       remember(key, text, before.at, rec.data);
       continue;
     }
