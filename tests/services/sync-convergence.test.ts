@@ -501,9 +501,9 @@ async function withSeed(seed: number, scenario: (w: World) => Promise<void>, ske
 
 // Seeds that once lost an edit: a deleted task came back, a created or edited task or note
 // vanished, a setting went back to what it was.
-// Then a merge dated like an edit of the same version (a tie), and a kill before a merge reached a
-// project the load had changed.
-const LOST_EDITS = [844263881, 1874862888, 1617474507, 1924282001, 413792328, 1928230695, 1224305488, 1343334456, 244651233, 249981490, 1265878005, 1714419744];
+// Then merges dated like a concurrent edit (ties the service settles by arrival), and a kill before
+// a merge reached a project the load had changed.
+const LOST_EDITS = [844263881, 1874862888, 1617474507, 1924282001, 413792328, 1928230695, 1224305488, 1343334456, 244651233, 249981490, 1265878005, 1714419744, 300463375];
 
 describe.concurrent("convergence", () => {
   it.each(testSeeds("KIVO_SYNC_SEED", LOST_EDITS))("two, then three computers end equal to each other and the service, with no edit lost (seed %i)", async (seed) => {

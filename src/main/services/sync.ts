@@ -119,6 +119,8 @@ interface Known {
   project?: string;
   /** Its entry of the state file's "seen", kept so a save does not write every record anew. */
   seen: string;
+  /** This computer's clock when it took this version. */
+  local: number;
 }
 
 let state: State | null = null;
@@ -193,7 +195,8 @@ function remember(key: string, text: string, at: number | null, data?: Data | nu
   const hash = digest(text);
   const project = filedUnder(key, data);
   const seen = `${JSON.stringify(key)}:${JSON.stringify(project === undefined ? [hash, at] : [hash, at, project])}`;
-  known.set(key, project === undefined ? { text, hash, at, seen } : { text, hash, at, project, seen });
+  const local = seams.now();
+  known.set(key, project === undefined ? { text, hash, at, seen, local } : { text, hash, at, project, seen, local });
 }
 
 // ---- The state file --------------------------------------------------------------
@@ -571,15 +574,16 @@ function readDigests(read: Record<string, unknown> | null): Map<string, { hash: 
 // before the version it replaces: made after seeing a version, it beats it whatever the clocks say
 // (a clock behind, one stepped back), and a second version in one millisecond is not a tie. It
 // stands 2 ms past that version, so it also beats a merge another computer made from the same
-// version (dated 1 ms past), which the service would keep on a tie if it came first.
+// version (dated 1 ms past), which the service would keep on a tie if it came first; and no nearer
+// to it than the time since this computer took it, so edits made seconds apart stay apart.
 function changeTime(merged: Map<string, { at: number | null }> | null, key: string, held: Known | undefined, now: number): number {
-  if (!merged) return notBefore(held?.at, now);
+  if (!merged) return notBefore(held?.at, now, held?.local);
   const incoming = merged.get(key);
   const base = incoming ? incoming.at : (held?.at ?? null);
   return base === null ? now : base + 1;
 }
 
-const notBefore = (at: number | null | undefined, now: number): number => (typeof at === "number" ? Math.max(now, at + 2) : now);
+const notBefore = (at: number | null | undefined, now: number, since = now): number => (typeof at === "number" ? Math.max(now, at + 2, at + now - since) : now);
 
 function nameIn(text: string): unknown {
   try {
