@@ -1,7 +1,8 @@
 // One computer of the sync convergence test, in a process of its own (the store is a module
 // singleton): its own data folder, store, diary and sync against the stand-in, on a clock the test
-// moves, driven over IPC. Environment: KIVO_SERVER_URL, KIVO_TEST_DIR, KIVO_TEST_NOW.
-import { writeFileSync, readFileSync } from "node:fs";
+// moves, driven over IPC. Edits of existing records go through the request operations, as a page's
+// do. Environment: KIVO_SERVER_URL, KIVO_TEST_DIR, KIVO_TEST_NOW.
+import { existsSync, writeFileSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import WebSocket from "ws";
 import * as account from "../../src/main/platform/account";
@@ -9,6 +10,9 @@ import * as diary from "../../src/main/board/diary";
 import { newTask, personalProject } from "../../src/main/board/records";
 import { seal } from "../../src/main/platform/secret";
 import * as store from "../../src/main/board/store";
+import { deleteTask, updateTask } from "../../src/main/requests/operations";
+import { deleteNote, updateNote } from "../../src/main/requests/notes";
+import { updateProject } from "../../src/main/requests/projects";
 import type { Board } from "../../src/main/board/store";
 import * as sync from "../../src/main/services/sync";
 import { useFakeShell } from "./shell";
@@ -37,11 +41,18 @@ export type Request =
   | { op: "edit"; at: number; action: Action }
   | { op: "crash"; at: number; action: Action }
   | { op: "offline"; on: boolean }
+  | { op: "killInMerge"; after: boolean }
   | { op: "report" }
   | { op: "quit" };
 
 /** What an edit changed, record key to canonical text (null: gone). */
 export type Diff = Record<string, string | null>;
+
+/** What an edit changed, and the time sync dated each of those records' change at. */
+export interface Edited {
+  diff: Diff;
+  dates: Record<string, number>;
+}
 
 export interface Report {
   records: Record<string, string>;
@@ -86,6 +97,25 @@ function stateFile(): Record<string, unknown> {
   }
 }
 
+// The dates of the queued changes as on disk: the state file, then the journal's lines of its mark.
+function queuedDates(keys?: Iterable<string>): Record<string, number> {
+  const state = stateFile();
+  const pending = { ...(state.pending as Record<string, { updatedAt: number }> | undefined) };
+  const journal = join(dir, sync.JOURNAL_FILE);
+  const lines = existsSync(journal) ? readFileSync(journal, "utf8").split("\n") : [];
+  for (const line of lines) {
+    try {
+      const entry = JSON.parse(line) as { m: string; p: Record<string, { updatedAt: number } | null> };
+      if (entry.m === state.journal) Object.assign(pending, entry.p);
+    } catch {
+      // a fragment
+    }
+  }
+  const out: Record<string, number> = {};
+  for (const key of keys ?? Object.keys(pending)) if (pending[key]) out[key] = pending[key]!.updatedAt;
+  return out;
+}
+
 // Registered before sync's own listener: a crash here leaves the data file written and the sync
 // state not, as a power cut at the worst moment would.
 store.onCommit(() => {
@@ -93,6 +123,20 @@ store.onCommit(() => {
   writeFileSync(crashing.file, JSON.stringify({ diff: diff(crashing.before, texts()), savedAt: crashing.savedAt }));
   process.kill(process.pid, "SIGKILL");
 });
+
+// Armed, the process is killed at the next save of the data file that is not one of the test's own
+// edits (a merge, mostly), just before the file is replaced or just after.
+let killInMerge: { after: boolean } | null = null;
+let own = false;
+// The module object itself, which the store's file writes read each call from.
+const nodeFs = require("node:fs") as typeof import("node:fs");
+const realRename = nodeFs.renameSync;
+nodeFs.renameSync = ((from: string, to: string) => {
+  const kill = killInMerge !== null && !own && String(to).endsWith(store.DATA_FILE);
+  if (kill && !killInMerge!.after) process.kill(process.pid, "SIGKILL");
+  realRename(from, to);
+  if (kill) process.kill(process.pid, "SIGKILL");
+}) as typeof nodeFs.renameSync;
 
 // The start-up of the program, in its order: the first save, sync, then the diary.
 store.update(
@@ -120,6 +164,23 @@ sync.start();
 diary.start();
 
 const settle = () => net.idle();
+
+/** Edits of records the board has go through the request operations; the rest change the board. */
+function edit(action: Action, at: number): void {
+  own = true;
+  try {
+    if (action.type === "task.edit" && !("subtasks" in action.patch)) updateTask({ id: action.id, patch: action.patch }, at);
+    else if (action.type === "task.delete") deleteTask(action.id, at);
+    else if (action.type === "note.edit") updateNote({ id: action.id, patch: { body: action.body } }, at);
+    else if (action.type === "note.delete") deleteNote(action.id);
+    else if (action.type === "project.edit" && !("name" in action.patch)) {
+      const project = store.get().projects.find((p) => p.id === action.id);
+      if (project) updateProject({ name: project.name, patch: action.patch });
+    } else store.update((doc) => perform(doc, action, at));
+  } finally {
+    own = false;
+  }
+}
 
 function perform(doc: Board, action: Action, at: number): void {
   const find = <T extends { id: string }>(list: T[], id: string) => list.find((item) => item.id === id);
@@ -213,15 +274,22 @@ async function handle(req: Request): Promise<unknown> {
     case "edit": {
       await clock.advanceTo(req.at, settle);
       const before = texts();
-      store.update((doc) => perform(doc, req.action, req.at));
-      return diff(before, texts());
+      edit(req.action, req.at);
+      const changed = diff(before, texts());
+      const edited: Edited = { diff: changed, dates: queuedDates(Object.keys(changed)) };
+      return edited;
     }
     case "crash": {
       await clock.advanceTo(req.at, settle);
       crashing = { file: join(dir, "crash.json"), before: texts(), savedAt: sync.savedAt() };
-      store.update((doc) => perform(doc, req.action, req.at));
+      edit(req.action, req.at);
+      // An operation that found nothing to change saved nothing: the crash comes at the next save.
+      store.update(() => undefined, { touches: [] });
       throw new Error("the crash did not happen");
     }
+    case "killInMerge":
+      killInMerge = { after: req.after };
+      return null;
     case "offline":
       offline = req.on;
       net.offline = req.on;
@@ -256,4 +324,5 @@ process.on("message", (message: { id: number } & Request) => {
     (err: unknown) => process.send!({ id: message.id, error: err instanceof Error ? (err.stack ?? err.message) : String(err) }),
   );
 });
-process.send!({ ready: true });
+// What the start queued, with its dates, before any run sends it: a crashed edit's among them.
+process.send!({ ready: true, queued: queuedDates() });

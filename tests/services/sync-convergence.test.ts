@@ -1,7 +1,8 @@
 // Several computers of one account, each a real Kivo in its own process with its own folder,
 // store, diary and sync, against the stand-in on loopback. Seeded random edits with offline spells,
-// restarts (clean quits and kills), clocks up to ten minutes apart, a crash between the data file
-// and the sync state, a reset of the service's board and a batch of more than 500 changes must end
+// restarts (clean quits and kills, clocks stepped back while closed), clocks up to ten minutes apart,
+// edits of one record a few milliseconds apart, a crash between the data file and the sync state,
+// kills inside a merge, a reset of the service's board and a batch of more than 500 changes must end
 // with every computer holding the service's records, the last write of every record kept, and
 // nothing sent again once all is quiet.
 import { fork, type ChildProcess } from "node:child_process";
@@ -12,7 +13,7 @@ import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { canonical } from "../../src/main/services/sync-records";
 import { startService, type ServiceHandle } from "../../tools/service/server";
-import type { Action, Diff, Report, Request } from "../fakes/sync-client";
+import type { Action, Diff, Edited, Report, Request } from "../fakes/sync-client";
 import { rng, testSeeds } from "../fakes/random";
 
 const ROOT = resolve(__dirname, "..", "..");
@@ -49,6 +50,8 @@ class Computer {
   private readonly calls = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private next = 1;
   isOffline = false;
+  /** What the start queued, record key to the date of the change. */
+  queued: Record<string, number> = {};
 
   constructor(
     readonly name: string,
@@ -67,8 +70,11 @@ class Computer {
       stream.on("data", (chunk: string) => this.output.push(...chunk.split("\n").filter(Boolean)));
     }
     this.ready = new Promise((ready) => {
-      this.proc.on("message", (message: { ready?: boolean; id?: number; result?: unknown; error?: string }) => {
-        if (message.ready) return ready();
+      this.proc.on("message", (message: { ready?: boolean; queued?: Record<string, number>; id?: number; result?: unknown; error?: string }) => {
+        if (message.ready) {
+          this.queued = message.queued ?? {};
+          return ready();
+        }
         const call = this.calls.get(message.id!);
         this.calls.delete(message.id!);
         if (message.error) call?.reject(new Error(`${this.name}: ${message.error}`));
@@ -168,17 +174,39 @@ class World {
     return computer;
   }
 
-  /** A clean quit, or with `kill` the process killed between two edits, then a new launch. */
-  async restart(computer: Computer, kill = false): Promise<Computer> {
+  /**
+   * A clean quit, or with `kill` the process killed between two edits, then a new launch; with
+   * `stepBack` its clock was put back a minute while it was closed.
+   */
+  async restart(computer: Computer, kill = false, stepBack = false): Promise<Computer> {
     if (kill) computer.proc.kill("SIGKILL");
     else await computer.call({ op: "quit" });
+    await computer.exited;
+    if (stepBack) this.skews.set(computer.name, this.skews.get(computer.name)! - 60_000);
+    return this.spawn(computer.name, computer.dir);
+  }
+
+  /** The computer is killed inside its next merge, before or after the data file takes it, and started again. */
+  async killInMerge(computer: Computer, other: Computer): Promise<Computer> {
+    if (computer.isOffline) await this.offline(computer, false);
+    await computer.call({ op: "killInMerge", after: this.chance(0.5) });
+    // Another computer's edit gives it something to merge.
+    await this.edit(other, this.action());
+    for (let i = 0; i < 20 && computer.proc.exitCode === null && computer.proc.signalCode === null; i++) {
+      this.now += 1_000 + Math.floor(this.rnd() * 2_000);
+      await Promise.all(this.computers.map((c) => c.call({ op: "advance", to: this.now + c.skew }).catch(() => undefined)));
+      await new Promise((r) => setTimeout(r, 3));
+    }
+    if (computer.proc.signalCode === null) return this.restart(computer, true);
     await computer.exited;
     return this.spawn(computer.name, computer.dir);
   }
 
-  note(diff: Diff, at: number): void {
+  /** `dates`: when sync dated each record's change; a record it did not queue counts at `at`. */
+  note(diff: Diff, dates: Record<string, number>, fallback: number): void {
     for (const [key, text] of Object.entries(diff)) {
       if (!SCOPED.test(key) && !SCOPED_SETTINGS.has(key)) continue;
+      const at = dates[key] ?? fallback;
       const held = this.written.get(key);
       if (held && held.at === at) held.texts.push(text);
       else if (!held || held.at < at) this.written.set(key, { at, texts: [text] });
@@ -197,16 +225,17 @@ class World {
    * not sent yet beats every earlier write whatever the clocks said, even one dated later by a
    * clock further ahead.
    */
-  rejoined(unsent: { diff: Diff; at: number }): void {
+  rejoined(unsent: Edited & { at: number }): void {
     for (const held of this.written.values()) held.at = 1;
-    this.note(unsent.diff, unsent.at);
+    this.note(unsent.diff, unsent.dates, unsent.at);
   }
 
-  async edit(computer: Computer, action: Action): Promise<{ diff: Diff; at: number }> {
-    const at = this.tick() + computer.skew;
-    const diff = await computer.call<Diff>({ op: "edit", at, action });
-    this.note(diff, at);
-    return { diff, at };
+  /** An edit made `gap` ms after the last (by default a few hundred). */
+  async edit(computer: Computer, action: Action, gap?: number): Promise<Edited & { at: number }> {
+    const at = (gap === undefined ? this.tick() : (this.now += gap)) + computer.skew;
+    const edited = await computer.call<Edited>({ op: "edit", at, action });
+    this.note(edited.diff, edited.dates, at);
+    return { ...edited, at };
   }
 
   /** Kills the computer right after the data file takes the edit, before the sync state does, and starts it again. */
@@ -215,9 +244,11 @@ class World {
     await computer.call({ op: "crash", at, action }).catch(() => undefined);
     await computer.exited;
     const { diff, savedAt } = JSON.parse(readFileSync(join(computer.dir, "crash.json"), "utf8")) as { diff: Diff; savedAt: number };
-    // Sync learns of the edit only at the restart, and dates it just after its state was last saved.
-    this.note(diff, savedAt + 1);
-    return this.spawn(computer.name, computer.dir);
+    // Sync learns of the edit only at the restart, and dates it just after its state was last saved
+    // (or after the version it replaced).
+    const again = await this.spawn(computer.name, computer.dir);
+    this.note(diff, again.queued, savedAt + 1);
+    return again;
   }
 
   async advance(ms: number): Promise<void> {
@@ -321,7 +352,7 @@ class World {
         const last = texts.map((t) => (t ? (JSON.parse(t) as { remark: string; priority: string }) : null));
         if (canonical([...(day.planned ?? [])].sort()) !== canonical([...seen.planned].sort())) lost.push(`${key} planned`);
         if (canonical(day.rituals ?? {}) !== canonical(Object.fromEntries(seen.rituals))) lost.push(`${key} rituals`);
-        if (!last.some((l) => l?.remark === day.remark && l?.priority === day.priority)) lost.push(`${key} remark/priority`);
+        if (!last.some((l) => l?.remark === day.remark && l?.priority === day.priority)) lost.push(`${key} remark/priority ${now} is not ${texts.join(" or ")}`);
       } else if (key.startsWith("project/")) {
         if (!texts.some((t) => withoutPos(t) === withoutPos(now))) lost.push(`${key}: ${now} is not ${texts.join(" or ")}`);
       } else if (!texts.includes(now)) {
@@ -408,13 +439,24 @@ class World {
     return { type: "focus", id: this.chance(0.7) ? this.pick(this.tasks) : null };
   }
 
+  /** Two computers edit one task a few milliseconds apart, or one deletes what the other edits. */
+  async pair(a: Computer, b: Computer): Promise<void> {
+    const id = this.pick(this.tasks);
+    const title = `pair ${this.serial++}`;
+    await this.edit(a, { type: "task.edit", id, patch: { title: `${title} on ${a.name}` } });
+    const second: Action = this.chance(0.2) ? { type: "task.delete", id } : { type: "task.edit", id, patch: { title: `${title} on ${b.name}` } };
+    await this.edit(b, second, 1 + Math.floor(this.rnd() * 4));
+  }
+
   /** Random edits on random computers, with time passing, offline spells and restarts in between. */
   async phase(steps: number, options: { restarts?: boolean } = {}): Promise<void> {
     for (let i = 0; i < steps; i++) {
       const computer = this.pick(this.computers);
       const r = this.rnd();
       if (r < 0.04) await this.offline(computer, !computer.isOffline);
-      else if (options.restarts && r < 0.055) await this.restart(computer, this.chance(0.5));
+      else if (options.restarts && r < 0.055) await this.restart(computer, this.chance(0.5), this.chance(0.3));
+      else if (options.restarts && r < 0.065) await this.killInMerge(computer, this.pick(this.computers.filter((c) => c !== computer)));
+      else if (r < 0.09) await this.pair(computer, this.pick(this.computers.filter((c) => c !== computer)));
       else await this.edit(computer, this.action());
       if (this.chance(0.3)) await this.advance(Math.floor(this.rnd() * 4_000));
     }
@@ -459,7 +501,9 @@ async function withSeed(seed: number, scenario: (w: World) => Promise<void>, ske
 
 // Seeds that once lost an edit: a deleted task came back, a created or edited task or note
 // vanished, a setting went back to what it was.
-const LOST_EDITS = [844263881, 1874862888, 1617474507, 1924282001, 413792328, 1928230695, 1224305488, 1343334456, 244651233, 249981490];
+// Then merges dated like a concurrent edit (ties the service settles by arrival), and a kill before
+// a merge reached a project the load had changed.
+const LOST_EDITS = [844263881, 1874862888, 1617474507, 1924282001, 413792328, 1928230695, 1224305488, 1343334456, 244651233, 249981490, 1265878005, 1714419744, 300463375];
 
 describe.concurrent("convergence", () => {
   it.each(testSeeds("KIVO_SYNC_SEED", LOST_EDITS))("two, then three computers end equal to each other and the service, with no edit lost (seed %i)", async (seed) => {

@@ -1,7 +1,7 @@
 // Board sync on one computer against the stand-in: change capture and the state file, the rounds
 // of a run, merging what other computers wrote, and the live channel.
 import { EventEmitter } from "node:events";
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -88,11 +88,21 @@ interface BootOptions {
   fakeSockets?: boolean;
   seed?: (doc: Board) => void;
   at?: number;
+  /** A file system patched for what a real folder cannot show (a full disk, a file that stays). */
+  fs?: (real: typeof import("node:fs")) => Partial<typeof import("node:fs")>;
 }
 
 async function boot(options: BootOptions = {}): Promise<Kivo> {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), "kivo-sync-"));
   vi.resetModules();
+  vi.doUnmock("node:fs");
+  const patch = options.fs;
+  if (patch) {
+    vi.doMock("node:fs", async (importOriginal) => {
+      const real = await importOriginal<typeof import("node:fs")>();
+      return { ...real, ...patch(real) };
+    });
+  }
   const { useFakeShell } = await import("../fakes/shell");
   const shell = useFakeShell({ userData: dir });
   const store = await import("../../src/main/board/store");
@@ -208,6 +218,7 @@ afterEach(() => {
     rmSync(k.dir, { recursive: true, force: true });
   }
   vi.restoreAllMocks();
+  vi.doUnmock("node:fs");
   logs.length = 0;
 });
 
@@ -365,7 +376,8 @@ describe("change capture", () => {
 
     const again = await boot({ dir: k.dir, at: savedAt + 3_600_000 });
     const pending = again.pending();
-    expect(pending["task/t1"]).toMatchObject({ data: { title: "only in the data file" }, updatedAt: savedAt + dated });
+    // Never before the version it replaced, which was saved with the state.
+    expect(pending["task/t1"]).toMatchObject({ data: { title: "only in the data file" }, updatedAt: savedAt + Math.max(dated, 2) });
     expect(pending["task/t2"]).toMatchObject({ data: null, updatedAt: savedAt + dated });
     expect(pending["task/t3"]).toMatchObject({ updatedAt: savedAt + dated });
     // Records the state had seen are not queued again.
@@ -411,6 +423,65 @@ describe("restart", () => {
     expect(pending["task/t2"]).toMatchObject({ data: { title: "two" }, updatedAt: START + 2_000 });
     // Taken in, the journal is folded into the state file.
     expect(existsSync(journal(k))).toBe(false);
+  });
+
+  // Edits on the journal of one run, the process then killed: the next start must find each with its own time.
+  async function editsThenKill(k: Kivo, from: number): Promise<Kivo> {
+    for (const [id, title] of [["t1", "one"], ["t2", "two"], ["t1", "three"]] as const) {
+      await k.clock.advance(1_000);
+      k.store.update((d) => void (d.tasks.find((t) => t.id === id)!.title = title));
+    }
+    const again = await boot({ dir: k.dir, at: from + 3_600_000 });
+    const pending = again.pending();
+    expect([pending["task/t1"]!.data.title, pending["task/t1"]!.updatedAt]).toEqual(["three", from + 3_000]);
+    expect(pending["task/t2"]).toMatchObject({ data: { title: "two" }, updatedAt: from + 2_000 });
+    return again;
+  }
+
+  it("glues no line onto a torn last line it could neither remove nor empty", async () => {
+    captureLogs();
+    const k = await boot({ seed: seeded });
+    k.sync.join();
+    await k.clock.advance(1_000);
+    k.store.update((d) => void (d.tasks[0]!.title = "before the tear"));
+    const text = readFileSync(journal(k), "utf8");
+    writeFileSync(journal(k), text.slice(0, -20));
+    const refuse = (file: unknown) => {
+      if (String(file).endsWith("kivo-sync.journal")) throw Object.assign(new Error("EPERM: operation not permitted"), { code: "EPERM" });
+    };
+    const stuck = await boot({
+      dir: k.dir,
+      at: START + 60_000,
+      fs: (real) => ({
+        rmSync: ((file: string, options: object) => (refuse(file), real.rmSync(file, options))) as typeof real.rmSync,
+        truncateSync: ((file: string, len: number) => (refuse(file), real.truncateSync(file, len))) as typeof real.truncateSync,
+      }),
+    });
+    expect(readFileSync(journal(k), "utf8").endsWith("\n")).toBe(false);
+    await editsThenKill(stuck, START + 60_000);
+  });
+
+  it("writes a line again whole when the disk took only part of it", async () => {
+    const journalFds = new Set<number>();
+    let short = 1;
+    const k = await boot({
+      seed: seeded,
+      fs: (real) => ({
+        openSync: ((file: string, flags: string) => {
+          const fd = real.openSync(file, flags);
+          if (String(file).endsWith("kivo-sync.journal")) journalFds.add(fd);
+          return fd;
+        }) as typeof real.openSync,
+        writeSync: ((fd: number, data: Buffer | string, ...rest: never[]) => {
+          if (!journalFds.has(fd) || short-- <= 0) return real.writeSync(fd, data as Buffer, ...rest);
+          const bytes = Buffer.from(data);
+          return real.writeSync(fd, bytes.subarray(0, bytes.length >> 1));
+        }) as typeof real.writeSync,
+      }),
+    });
+    k.sync.join();
+    await editsThenKill(k, START);
+    expect(short).toBeLessThan(0);
   });
 
   it("sends nothing the load alone changed, and still sends an edit saved just before a crash", async () => {
@@ -819,6 +890,85 @@ describe("merging incoming records", () => {
     k.sync.apply([{ kind: "note", id: "n-later", data: { id: "n-later", project: null, body: "later", createdAt: 1, updatedAt: 1 }, updatedAt: START }]);
     expect(k.pending()["task/tx"]).toEqual({ kind: "task", id: "tx", data: null, updatedAt: START + 10_000 });
     expect(k.store.get().tasks.map((t) => t.id)).not.toContain("tx");
+  });
+
+  // Computer C wrote v1, which this computer pulls; B wrote v2 later, which reaches the service after
+  // that pull. This computer is killed at a point of the merge of v1 (its folder copied there).
+  const captured = { id: "c", name: "From a capture", context: "", color: null, due: null, fromCapture: true };
+  it.each([
+    { point: "once the data file has taken the merge", after: true, key: "task/t1" },
+    { point: "before the data file takes the merge", after: false, key: "task/t1" },
+    { point: "before the data file takes the merge of a project the load then changes", after: false, key: "project/c" },
+  ])("keeps another computer's later edit after a kill $point", async ({ after, key }) => {
+    const copy = mkdtempSync(join(tmpdir(), "kivo-sync-killed-"));
+    let armed = false;
+    const k = await boot({
+      seed: (d) => {
+        seeded(d);
+        d.projects.push({ ...captured });
+      },
+      fakeSockets: true,
+      fs: (real) => ({
+        renameSync: ((from: string, to: string) => {
+          const kill = armed && String(to).endsWith("kivo-data.json");
+          if (kill && !after) cpSync(k.dir, copy, { recursive: true });
+          real.renameSync(from, to);
+          if (kill && after) cpSync(k.dir, copy, { recursive: true });
+          if (kill) armed = false;
+        }) as typeof real.renameSync,
+      }),
+    });
+    open.push({ ...k, dir: copy });
+    const token = await signIn(k);
+    await k.advance(10_000);
+    const version = (title: string, updatedAt: number) =>
+      key === "task/t1"
+        ? { kind: "task", id: "t1", data: wire(task("t1", title)), updatedAt }
+        : { kind: "project", id: "c", data: { ...captured, context: title, pos: 3 }, updatedAt };
+    const v1 = version("v1 from C", START - 60_000);
+    await elsewhere(token, [v1]);
+    armed = true;
+    k.sync.apply([v1]);
+    expect(armed).toBe(false);
+    await elsewhere(token, [version("v2 from B", START + 5_000)]);
+
+    const again = await boot({ dir: copy, at: START + 20_000, fakeSockets: true });
+    expect(again.pending()[key]).toBeUndefined();
+    await again.account.refresh();
+    await again.settle();
+    const board = again.store.get();
+    expect(key === "task/t1" ? board.tasks.find((t) => t.id === "t1")!.title : board.projects.find((p) => p.id === "c")!.context).toBe("v2 from B");
+    expect(again.sync.view().pending).toBe(0);
+  });
+
+  it("dates a local edit after the version it replaces, and after a merge made from that version, when this clock says earlier", async () => {
+    const k = await joined(seeded);
+    // Another computer, three minutes ahead, wrote the task just now.
+    k.sync.apply([{ kind: "task", id: "t1", data: wire(task("t1", "from ahead")), updatedAt: START + 180_000 }]);
+    k.store.update((d) => void (d.tasks[0]!.title = "mine, after it"));
+    expect(k.pending()["task/t1"]!.updatedAt).toBe(START + 180_002);
+    // Two versions in one millisecond: the second is the later one.
+    k.store.update((d) => void (d.tasks[0]!.title = "mine again"));
+    expect(k.pending()["task/t1"]!.updatedAt).toBe(START + 180_004);
+    await k.advance(2_000);
+    expect(k.pending()).toEqual({});
+    const again = await boot({ dir: k.dir, fakeSockets: true });
+    await again.account.refresh();
+    await again.settle();
+    expect(again.store.get().tasks.find((t) => t.id === "t1")!.title).toBe("mine again");
+  });
+
+  it("dates a local edit after the version it replaces when the clock was stepped back between two runs", async () => {
+    const k = await boot({ seed: seeded });
+    k.sync.join();
+    await k.clock.advance(60_000);
+    k.store.update((d) => void (d.tasks[0]!.title = "a minute on"));
+    k.sync.stop();
+    const back = await boot({ dir: k.dir, at: START });
+    back.store.update((d) => void (d.tasks[0]!.title = "after the step back"));
+    back.store.update((d) => void d.tasks.splice(1, 1));
+    expect(back.pending()["task/t1"]!.updatedAt).toBe(START + 60_002);
+    expect(back.pending()["task/t2"]).toMatchObject({ data: null, updatedAt: START });
   });
 
   it("dates an edit a listener makes inside a merge as this computer's, now", async () => {

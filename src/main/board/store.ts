@@ -454,6 +454,17 @@ function refresh(): void {
   stale = false;
 }
 
+/**
+ * Brings the pieces up to date with the board as it is now, so the next change set holds only what
+ * changes from here: a module that has just read the whole board (sync joining) pays the whole
+ * comparison then, not the user's next edit.
+ */
+export function catchUp(): void {
+  if (!doc) return;
+  if (stale || !pieces.isBuilt()) refresh();
+  pieces.catchUp();
+}
+
 function giveProjectIds(board: Board): void {
   if (!Array.isArray(board.projects)) return;
   for (const project of board.projects) {

@@ -4,7 +4,7 @@
 // one store update. A live channel tells this computer when another one wrote.
 
 import { createHash, randomBytes } from "node:crypto";
-import { closeSync, fdatasyncSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
+import { closeSync, fdatasyncSync, fstatSync, ftruncateSync, openSync, readFileSync, rmSync, truncateSync, writeSync } from "node:fs";
 import { join as joinPath } from "node:path";
 import WebSocket from "ws";
 import * as account from "../platform/account";
@@ -119,6 +119,8 @@ interface Known {
   project?: string;
   /** Its entry of the state file's "seen", kept so a save does not write every record anew. */
   seen: string;
+  /** This computer's clock when it took this version. */
+  local: number;
 }
 
 let state: State | null = null;
@@ -127,6 +129,9 @@ const known = new Map<string, Known>();
 // before the last fold and are in the state file already. Null until this run writes the file.
 let mark: string | null = null;
 let journalChars = 0;
+// The journal may end in a fragment (a write cut short, a torn line that could not be removed): the
+// next line starts with a line break of its own, so it is never glued onto it.
+let torn = false;
 let aliasesChanged = false;
 // When the state last reached the disk, whole or in the journal.
 let lastSaved: number | null = null;
@@ -134,9 +139,9 @@ let lastSaved: number | null = null;
 // Taken by the first commit inside the apply, the merge's own: updates nested in it (the diary's,
 // told after the merge) are edits of this computer.
 let applying: Map<string, { at: number | null }> | null = null;
-// `known` moved to the whole board outside a commit that read the store's change set (a join, the
-// start, a merge that failed): the change set then reaches back past it, so the next commit
-// compares the whole board.
+// `known` moved to the whole board outside a commit that read the store's change set (a merge that
+// failed): the change set then reaches back past it, so the next commit compares the whole board.
+// A join and the start bring the store's pieces up to the board they read instead (`settle`).
 let wholeNext = true;
 // Project names that left the board in a merge while the service's feed still went on. Another
 // computer may have merged the project here into one of the same name whose latest version comes
@@ -192,7 +197,8 @@ function remember(key: string, text: string, at: number | null, data?: Data | nu
   const hash = digest(text);
   const project = filedUnder(key, data);
   const seen = `${JSON.stringify(key)}:${JSON.stringify(project === undefined ? [hash, at] : [hash, at, project])}`;
-  known.set(key, project === undefined ? { text, hash, at, seen } : { text, hash, at, project, seen });
+  const local = seams.now();
+  known.set(key, project === undefined ? { text, hash, at, seen, local } : { text, hash, at, project, seen, local });
 }
 
 // ---- The state file --------------------------------------------------------------
@@ -223,6 +229,12 @@ interface Loaded {
   /** The journal held lines: the state file is written whole once they are taken. */
   journaled: boolean;
   mark: string | null;
+  /**
+   * Keys whose last journal line recorded what arrived from the service and nothing queued: an
+   * apply wrote it before the data file took the merge. Each maps to what was seen before that
+   * line (null: nothing), which the data file still holds when the merge never reached it.
+   */
+  arrived: Map<string, { hash: string; at: number | null } | null>;
 }
 
 type Seen = NonNullable<Loaded["seen"]>;
@@ -233,9 +245,10 @@ function readSeen(seen: Seen, key: string, value: unknown): void {
 }
 
 /**
- * Lays the journal's lines of the state file's mark over what the file held, in order. A line cut
- * short by a crash ends the journal: that commit reached the data file only, and the start-up
- * baseline finds it there.
+ * Lays the journal's lines of the state file's mark over what the file held, in order. Every line
+ * opens with the mark, `{"m":"<mark>",`: a line that does not read (cut short by a crash, or one an
+ * older version glued a later line onto) is passed over, and a line of the mark found inside it
+ * is read. What a torn line held reached the data file only, where the start-up baseline finds it.
  */
 function readJournal(loaded: Loaded, fileMark: unknown): void {
   let text: string;
@@ -246,26 +259,36 @@ function readJournal(loaded: Loaded, fileMark: unknown): void {
   }
   loaded.journaled = text.length > 0;
   if (typeof fileMark !== "string" || loaded.seen === null) return;
+  const seen = loaded.seen;
   const { pending, aliases } = loaded.state;
-  for (const line of text.split("\n")) {
+  const opening = `{"m":${JSON.stringify(fileMark)},`;
+  for (let line of text.split("\n")) {
+    if (line === "") continue;
     let entry: unknown;
     try {
       entry = JSON.parse(line);
     } catch {
-      if (line !== "") break;
-      continue;
+      const at = line.lastIndexOf(opening);
+      if (at <= 0) continue;
+      line = line.slice(at);
+      try {
+        entry = JSON.parse(line);
+      } catch {
+        continue;
+      }
     }
     if (!isRecord(entry) || entry.m !== fileMark) continue;
-    if (isRecord(entry.p)) {
-      for (const [key, value] of Object.entries(entry.p)) {
-        const change = readChange(value);
-        if (change && keyOf(change.kind, change.id) === key) pending.set(key, change);
-      }
+    const queued = isRecord(entry.p) ? entry.p : {};
+    for (const [key, value] of Object.entries(queued)) {
+      const change = readChange(value);
+      if (change && keyOf(change.kind, change.id) === key) pending.set(key, change);
     }
     if (isRecord(entry.s)) {
       for (const [key, value] of Object.entries(entry.s)) {
-        if (value === null) loaded.seen.delete(key);
-        else readSeen(loaded.seen, key, value);
+        if (Object.hasOwn(queued, key)) loaded.arrived.delete(key);
+        else loaded.arrived.set(key, seen.get(key) ?? null);
+        if (value === null) seen.delete(key);
+        else readSeen(seen, key, value);
       }
     }
     if (isRecord(entry.a)) {
@@ -317,6 +340,7 @@ function readState(): Loaded {
     savedAt: typeof rec.savedAt === "number" && Number.isFinite(rec.savedAt) ? rec.savedAt : null,
     journaled: false,
     mark: typeof rec.journal === "string" ? rec.journal : null,
+    arrived: new Map(),
   };
   readJournal(loaded, rec.journal);
   return loaded;
@@ -352,37 +376,64 @@ function saveState(): void {
   journalChars = 0;
   try {
     rmSync(journalFile(), { force: true });
+    torn = false;
   } catch {
-    // its lines carry the old mark, which the next start passes over
+    // Its lines carry the old mark, which the next start passes over; a fragment at its end must
+    // not take the next line in.
+    try {
+      truncateSync(journalFile(), 0);
+      torn = false;
+    } catch {
+      torn = true;
+    }
   }
+}
+
+/** Appends one line to the journal, flushed; false when it could not be written whole. */
+function appendLine(line: string): boolean {
+  try {
+    const fd = openSync(journalFile(), "a", PRIVATE_FILE);
+    try {
+      const bytes = Buffer.from(torn ? `\n${line}` : line);
+      const size = fstatSync(fd).size;
+      // Until the line is known whole, whatever reached the file may be a fragment.
+      torn = true;
+      if (writeSync(fd, bytes) !== bytes.length) {
+        // A short write (a full disk): the fragment is cut off and the line written again whole.
+        ftruncateSync(fd, size);
+        const written = writeSync(fd, bytes);
+        if (written !== bytes.length) throw new Error(`${written} of ${bytes.length} bytes written`);
+      }
+      fdatasyncSync(fd);
+      torn = false;
+    } finally {
+      closeSync(fd);
+    }
+    journalChars += line.length;
+    lastSaved = seams.now();
+    // Every line carries the aliases when they changed.
+    aliasesChanged = false;
+    return true;
+  } catch (err) {
+    console.error("[sync] could not write the journal:", message(err));
+    return false;
+  }
+}
+
+/** A journal line: the changes queued, the records seen under `seen` keys as `known` holds them, the aliases when they changed. */
+function lineOf(queued: Map<string, Change>, seen: Iterable<string>): string {
+  const entries = [...seen].map((key) => known.get(key)?.seen ?? `${JSON.stringify(key)}:null`);
+  const head = JSON.stringify({ m: mark, at: seams.now(), p: Object.fromEntries(queued), ...(aliasesChanged ? { a: Object.fromEntries(state!.aliases) } : {}) });
+  return `${head.slice(0, -1)},"s":{${entries.join(",")}}}\n`;
 }
 
 /**
  * Records one commit's queued changes and the records it saw, flushed, so a crash loses none of
  * them; far cheaper than writing the state whole. `seen` holds the keys whose record changed.
  */
-function journal(queued: Map<string, Change>, seen: Set<string>): void {
+function journal(queued: Map<string, Change>, seen: Iterable<string>): void {
   if (!state) return;
-  if (mark === null || journalChars > JOURNAL_MAX) return saveState();
-  const now = seams.now();
-  const entries = [...seen].map((key) => known.get(key)?.seen ?? `${JSON.stringify(key)}:null`);
-  const head = JSON.stringify({ m: mark, at: now, p: Object.fromEntries(queued), ...(aliasesChanged ? { a: Object.fromEntries(state.aliases) } : {}) });
-  const line = `${head.slice(0, -1)},"s":{${entries.join(",")}}}\n`;
-  try {
-    const fd = openSync(journalFile(), "a", PRIVATE_FILE);
-    try {
-      writeSync(fd, line);
-      fdatasyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    journalChars += line.length;
-    aliasesChanged = false;
-    lastSaved = now;
-  } catch (err) {
-    console.error("[sync] could not write the journal:", message(err));
-    saveState();
-  }
+  if (mark === null || journalChars > JOURNAL_MAX || !appendLine(lineOf(queued, seen))) saveState();
 }
 
 function heartbeatTime(): number | null {
@@ -442,21 +493,35 @@ function baseline(board: Board, loaded: Loaded): void {
       rec.data = { ...rec.data, project };
       text = canonical(rec.data);
     }
+    const hash = digest(text);
     // Unchanged, or changed only by the load: the data file held what sync last saw.
-    if (!recover || held?.hash === digest(text) || (held && disk?.hash === held.hash)) {
+    if (!recover || held?.hash === hash || (held && disk?.hash === held.hash)) {
       remember(key, text, held?.at ?? null, rec.data);
       continue;
     }
-    remember(key, text, at, rec.data);
+    const before = loaded.arrived.get(key);
+    // The data file never took the merge of what arrived (it holds what was seen before, maybe
+    // changed by the load): the state's seq did not move past it either, so it comes again.
+    if (before && (before.hash === hash || disk?.hash === before.hash)) {
+      remember(key, text, before.at, rec.data);
+      continue;
+    }
+    // The merge's own change, saved before its line: dated as the merge dates it.
+    const dated = before !== undefined && held ? (held.at ?? at) + 1 : notBefore(held?.at, at);
+    remember(key, text, dated, rec.data);
     if (text.length > MAX_RECORD) continue;
-    state!.pending.set(key, { kind: rec.kind, id: rec.id, data: JSON.parse(text) as Data, updatedAt: at });
+    state!.pending.set(key, { kind: rec.kind, id: rec.id, data: JSON.parse(text) as Data, updatedAt: dated });
     queued = true;
   }
   if (recover) {
-    for (const key of seen!.keys()) {
+    for (const [key, held] of seen!) {
       if (recs.has(key) || onDisk?.has(key)) continue;
+      const before = loaded.arrived.get(key);
+      // A record that arrived, which the data file never took.
+      if (before === null) continue;
       const slash = key.indexOf("/");
-      state!.pending.set(key, { kind: key.slice(0, slash), id: key.slice(slash + 1), data: null, updatedAt: at });
+      const dated = before !== undefined ? (held.at ?? at) + 1 : notBefore(held.at, at);
+      state!.pending.set(key, { kind: key.slice(0, slash), id: key.slice(slash + 1), data: null, updatedAt: dated });
       queued = true;
     }
   }
@@ -475,6 +540,7 @@ function baseline(board: Board, loaded: Loaded): void {
     );
   }
   if (queued) saveState();
+  settle();
 }
 
 /**
@@ -506,13 +572,20 @@ function readDigests(read: Record<string, unknown> | null): Map<string, { hash: 
 // ---- Change capture --------------------------------------------------------------
 
 // A change made by the merge of incoming records is dated just after the version it was made from,
-// so it never beats an edit elsewhere that it has not seen; the time of a real edit is now.
+// so it never beats an edit elsewhere that it has not seen. A real edit is dated now, but never
+// before the version it replaces: made after seeing a version, it beats it whatever the clocks say
+// (a clock behind, one stepped back), and a second version in one millisecond is not a tie. It
+// stands 2 ms past that version, so it also beats a merge another computer made from the same
+// version (dated 1 ms past), which the service would keep on a tie if it came first; and no nearer
+// to it than the time since this computer took it, so edits made seconds apart stay apart.
 function changeTime(merged: Map<string, { at: number | null }> | null, key: string, held: Known | undefined, now: number): number {
-  if (!merged) return now;
+  if (!merged) return notBefore(held?.at, now, held?.local);
   const incoming = merged.get(key);
   const base = incoming ? incoming.at : (held?.at ?? null);
   return base === null ? now : base + 1;
 }
+
+const notBefore = (at: number | null | undefined, now: number, since = now): number => (typeof at === "number" ? Math.max(now, at + 2, at + now - since) : now);
 
 function nameIn(text: string): unknown {
   try {
@@ -543,8 +616,8 @@ export function commit(board: Board, changes?: ChangeSet): void {
   const touched = whole ? null : changedRecords(board, changes!);
   const recs = touched ? touched.recs : records(board);
   const queued = new Map<string, Change>();
-  // Keys whose `known` moved: what arrived in a merge moved it before the update, echoes too.
-  const seen = new Set<string>(merged?.keys());
+  // Keys whose `known` moved here; what arrived was journaled by the apply before the update.
+  const seen = new Set<string>();
   for (const [key, rec] of recs) {
     const text = canonical(rec.data);
     const held = known.get(key);
@@ -569,7 +642,7 @@ export function commit(board: Board, changes?: ChangeSet): void {
     queued.set(key, { kind: key.slice(0, slash), id: key.slice(slash + 1), data: null, updatedAt: changeTime(merged, key, held, now) });
   }
   for (const [key, change] of queued) state.pending.set(key, change);
-  if (queued.size > 0 || merged) journal(queued, seen);
+  if (queued.size > 0 || (merged && seen.size > 0)) journal(queued, seen);
   if (queued.size > 0) schedule(DEBOUNCE_MS);
 }
 
@@ -621,6 +694,14 @@ export function join(keepPending = false): void {
   for (const [key, change] of kept) if (change.data === null && !state.pending.has(key)) state.pending.set(key, change);
   state.joined = true;
   saveState();
+  settle();
+}
+
+// The store's next change set starts from the board `known` was just read from, so the user's next
+// edit compares only what it touched rather than the whole board.
+function settle(): void {
+  store.catchUp();
+  wholeNext = false;
 }
 
 /** Records a project rename: the old name now leads to the new one, and the new one is no alias. */
@@ -855,12 +936,26 @@ export function apply(changes: unknown[], ended = true): void {
   // computer's is sent back even when it equals what this computer held before (its own change
   // just lost, and the service holds the winner).
   const previous = new Map(incoming.map((c) => [c.key, known.get(c.key)]));
-  // Should the merge fail before its commit, what `known` took here is still compared.
-  wholeNext = true;
+  // What arrived is taken as seen only once a line says so, written before the data file takes the
+  // merge: killed after the save, the next start finds the merged records seen, not edits of this
+  // computer's; killed before it, that line tells it what the data file held before (see baseline).
+  // Without a state there is no view to keep (sync not started).
+  const record = state !== null && incoming.length > 0;
+  if (record && (mark === null || journalChars > JOURNAL_MAX)) saveState();
   for (const change of incoming) {
     if (change.data === null) known.delete(change.key);
     else remember(change.key, change.text, change.updatedAt, change.data);
   }
+  if (record && (mark === null || !appendLine(lineOf(new Map(), previous.keys())))) {
+    for (const [key, held] of previous) {
+      if (held) known.set(key, held);
+      else known.delete(key);
+    }
+    applying = null;
+    throw new Error("what arrived could not be recorded; it is taken again later");
+  }
+  // Should the merge fail before its commit, what `known` took here is still compared.
+  wholeNext = true;
   try {
     store.update((doc) => merge(doc, incoming, changed, previous, ended), { whole: true });
   } finally {
