@@ -165,11 +165,16 @@ diary.start();
 
 const settle = () => net.idle();
 
+// A page files a task only under a project its board holds; the operation would make one of a name
+// it lacks, which a namesake from another computer then absorbs.
+const namesHeld = (patch: Record<string, unknown>) =>
+  typeof patch.project !== "string" || store.get().projects.some((p) => p.name === patch.project);
+
 /** Edits of records the board has go through the request operations; the rest change the board. */
 function edit(action: Action, at: number): void {
   own = true;
   try {
-    if (action.type === "task.edit" && !("subtasks" in action.patch)) updateTask({ id: action.id, patch: action.patch }, at);
+    if (action.type === "task.edit" && !("subtasks" in action.patch) && namesHeld(action.patch)) updateTask({ id: action.id, patch: action.patch }, at);
     else if (action.type === "task.delete") deleteTask(action.id, at);
     else if (action.type === "note.edit") updateNote({ id: action.id, patch: { body: action.body } }, at);
     else if (action.type === "note.delete") deleteNote(action.id);

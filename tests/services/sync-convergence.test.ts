@@ -42,22 +42,6 @@ afterAll(() => {
 
 // ---- A computer -------------------------------------------------------------------------
 
-/**
- * A project filed under by name on a computer that did not have it yet is made there anew, and the
- * two of the same name become one under the smaller id: the written one lives on if the survivor
- * of its name holds every field it had.
- */
-function mergedByName(text: string | null, board: Record<string, string>): boolean {
-  if (text === null) return false;
-  const written = JSON.parse(text) as Record<string, unknown>;
-  return Object.entries(board).some(([key, held]) => {
-    if (!key.startsWith("project/")) return false;
-    const survivor = JSON.parse(held) as Record<string, unknown>;
-    if (survivor.name !== written.name) return false;
-    return (["context", "color", "due"] as const).every((f) => written[f] === null || written[f] === "" || written[f] === undefined || canonical(written[f]) === canonical(survivor[f]));
-  });
-}
-
 class Computer {
   readonly proc: ChildProcess;
   readonly output: string[] = [];
@@ -370,7 +354,7 @@ class World {
         if (canonical(day.rituals ?? {}) !== canonical(Object.fromEntries(seen.rituals))) lost.push(`${key} rituals`);
         if (!last.some((l) => l?.remark === day.remark && l?.priority === day.priority)) lost.push(`${key} remark/priority ${now} is not ${texts.join(" or ")}`);
       } else if (key.startsWith("project/")) {
-        if (!texts.some((t) => withoutPos(t) === withoutPos(now) || (now === null && mergedByName(t, first)))) lost.push(`${key}: ${now} is not ${texts.join(" or ")}`);
+        if (!texts.some((t) => withoutPos(t) === withoutPos(now))) lost.push(`${key}: ${now} is not ${texts.join(" or ")}`);
       } else if (!texts.includes(now)) {
         lost.push(`${key}: ${now} is not ${texts.join(" or ")}`);
       }
