@@ -201,13 +201,19 @@ function draw(f: Figure, p: Pose): void {
 }
 
 // The same drawings as style transforms, which the compositor can play.
-const GROUPS: readonly [keyof Figure & ("bob" | "tilt" | "face" | "lids" | "arcs"), (p: Pose) => Keyframe][] = [
-  ["bob", (p) => ({ transform: `translate(0px, ${p.y}px) scale(${p.sx}, ${p.sy})` })],
-  ["tilt", (p) => ({ transform: `translate(0px, 30px) rotate(${p.lean}deg) translate(0px, -30px)` })],
-  ["face", (p) => ({ transform: `translate(${p.fx}px, ${p.fy}px)` })],
-  ["lids", (p) => ({ transform: `translate(0px, ${EYE_Y}px) scale(1, ${p.open}) translate(0px, ${-EYE_Y}px)` })],
-  ["arcs", (p) => ({ transform: `translate(0px, ${p.drop}px)`, opacity: p.joy })],
+// Each with the values it moves by, which leave out the frames a straight line between their
+// neighbours already gives.
+type Group = { name: "bob" | "tilt" | "face" | "lids" | "arcs"; values: (keyof Pose)[]; frame: (p: Pose) => Keyframe };
+const GROUPS: readonly Group[] = [
+  { name: "bob", values: ["y", "sx", "sy"], frame: (p) => ({ transform: `translate(0px, ${p.y}px) scale(${p.sx}, ${p.sy})` }) },
+  { name: "tilt", values: ["lean"], frame: (p) => ({ transform: `translate(0px, 30px) rotate(${p.lean}deg) translate(0px, -30px)` }) },
+  { name: "face", values: ["fx", "fy"], frame: (p) => ({ transform: `translate(${p.fx}px, ${p.fy}px)` }) },
+  { name: "lids", values: ["open"], frame: (p) => ({ transform: `translate(0px, ${EYE_Y}px) scale(1, ${p.open}) translate(0px, ${-EYE_Y}px)` }) },
+  { name: "arcs", values: ["drop", "joy"], frame: (p) => ({ transform: `translate(0px, ${p.drop}px)`, opacity: p.joy }) },
 ];
+// Off a straight line by less than this, a frame is left out: a hundredth of a unit, a thousandth
+// of a scale.
+const CLOSE = 0.006;
 
 /** Whether the figure moves on every frame whatever happens: a mood that never settles, or a
  * look that follows something the page moves. */
@@ -252,22 +258,26 @@ function plan(f: Figure, now: number, box: DOMRect): void {
   }
   const duration = (poses.length - 1) * STEP_MS;
   // The last frame holds until the next glide takes over from it (and writes it down).
-  const animations = GROUPS.map(([name, frame]) => f[name].animate(keyframes(poses, frame), { duration, fill: "forwards" }));
+  const animations = GROUPS.map((group) => f[group.name].animate(keyframes(poses, group), { duration, fill: "forwards" }));
   f.glide = { start: now, end: now + duration, motions, poses, animations };
   f.dueAt = nextChange(f, f.last);
 }
 
-/** The frames of one group, leaving out those its neighbours already give. */
-function keyframes(poses: Pose[], frame: (p: Pose) => Keyframe): Keyframe[] {
-  const all = poses.map(frame);
-  const key = all.map((k) => JSON.stringify(k));
-  const last = all.length - 1;
-  const kept: Keyframe[] = [];
-  for (let i = 0; i <= last; i++) {
-    if (i > 0 && i < last && key[i] === key[i - 1] && key[i] === key[i + 1]) continue;
-    kept.push({ ...all[i], offset: i / last });
-  }
-  return kept;
+/** The frames of one group, leaving out those that lie on the line between the frames kept. */
+function keyframes(poses: Pose[], group: Group): Keyframe[] {
+  const values = poses.map((p) => group.values.map((key) => Number(p[key])));
+  const last = poses.length - 1;
+  const onLine = (from: number, to: number) => {
+    for (let i = from + 1; i < to; i++) {
+      const share = (i - from) / (to - from);
+      if (values[i]!.some((v, k) => Math.abs(values[from]![k]! + (values[to]![k]! - values[from]![k]!) * share - v) > CLOSE)) return false;
+    }
+    return true;
+  };
+  const kept = [0];
+  for (let to = 2; to <= last; to++) if (!onLine(kept.at(-1)!, to)) kept.push(to - 1);
+  if (last > 0) kept.push(last);
+  return kept.map((i) => ({ ...group.frame(poses[i]!), offset: i / last }));
 }
 
 /** When a resting figure next has something to do: a blink, a wander, the pointer's hold ending;
