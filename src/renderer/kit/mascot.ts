@@ -327,7 +327,7 @@ function wake(changed: Iterable<Figure> = figures): void {
   lastEvent = performance.now();
   for (const f of changed) f.stale = true;
   // A figure at rest has its blinks and glances back.
-  for (const f of figures) if (!f.glide) f.dueAt = Math.min(f.dueAt, nextChange(f, lastEvent));
+  for (const f of figures) f.dueAt = Math.min(f.dueAt, nextChange(f, lastEvent));
   resume();
 }
 
