@@ -127,8 +127,9 @@ function motionOf(f: Figure): Motion {
   return m;
 }
 
-/** Advances the figure to `now` and gives its drawing; null for a figure without width (hidden). */
-function step(f: Figure, now: number, box: DOMRect): Pose | null {
+/** Advances the figure to `now` and gives its drawing; null for a figure without width (hidden).
+ * `calm`: under reduced motion. */
+function step(f: Figure, now: number, box: DOMRect, calm = still()): Pose | null {
   const dt = Math.min(64, Math.max(0, now - f.last));
   f.last = Math.max(f.last, now);
   if (!box.width) return null;
@@ -170,7 +171,6 @@ function step(f: Figure, now: number, box: DOMRect): Pose | null {
     } else f.blink = p < 0.35 ? p / 0.35 : Math.max(0, 1 - (p - 0.35) / 0.65);
   }
 
-  const calm = still();
   const talkNow = calm ? 0 : f.talk * (0.5 - 0.5 * Math.cos(8.5 * t));
   const kick = calm ? 0 : f.kick;
   const lean = calm ? 0 : 4 * f.gx + f.short * (3 + 1.5 * Math.sin(1.1 * t));
@@ -236,9 +236,10 @@ function stopGlide(f: Figure, now: number): void {
 function plan(f: Figure, now: number, box: DOMRect): void {
   const motions: Motion[] = [];
   const poses: Pose[] = [];
+  const calm = still();
   let settled = 0;
   for (let at = now; at - now <= GLIDE_MS; at += STEP_MS) {
-    const pose = step(f, at, box);
+    const pose = step(f, at, box, calm);
     if (!pose) {
       f.dueAt = Infinity;
       return;
@@ -267,15 +268,24 @@ function plan(f: Figure, now: number, box: DOMRect): void {
 function keyframes(poses: Pose[], group: Group): Keyframe[] {
   const values = poses.map((p) => group.values.map((key) => Number(p[key])));
   const last = poses.length - 1;
-  const onLine = (from: number, to: number) => {
-    for (let i = from + 1; i < to; i++) {
-      const share = (i - from) / (to - from);
-      if (values[i]!.some((v, k) => Math.abs(values[from]![k]! + (values[to]![k]! - values[from]![k]!) * share - v) > CLOSE)) return false;
-    }
-    return true;
-  };
   const kept = [0];
-  for (let to = 2; to <= last; to++) if (!onLine(kept.at(-1)!, to)) kept.push(to - 1);
+  // The slopes a line from the last frame kept may take and still pass every frame since.
+  let from = 0;
+  let lo = group.values.map(() => -Infinity);
+  let hi = group.values.map(() => Infinity);
+  for (let i = 1; i <= last; i++) {
+    const a = values[from]!;
+    const v = values[i]!;
+    if (v.some((x, k) => (x - a[k]!) / (i - from) < lo[k]! || (x - a[k]!) / (i - from) > hi[k]!)) {
+      from = i - 1;
+      kept.push(from);
+      lo = lo.map(() => -Infinity);
+      hi = hi.map(() => Infinity);
+    }
+    const b = values[from]!;
+    lo = lo.map((s, k) => Math.max(s, (v[k]! - b[k]! - CLOSE) / (i - from)));
+    hi = hi.map((s, k) => Math.min(s, (v[k]! - b[k]! + CLOSE) / (i - from)));
+  }
   if (last > 0) kept.push(last);
   return kept.map((i) => ({ ...group.frame(poses[i]!), offset: i / last }));
 }
@@ -298,8 +308,10 @@ function turn(f: Figure, now: number): boolean {
   }
   if (f.stale || now >= f.dueAt) {
     f.stale = false;
+    // Read before the glide under way is written down, so the read lays nothing out again.
+    const box = f.host.getBoundingClientRect();
     stopGlide(f, now);
-    plan(f, now, f.host.getBoundingClientRect());
+    plan(f, now, box);
   }
   return false;
 }
