@@ -178,7 +178,7 @@ async function main() {
         ["Today", "today", "#view-today #today-day"],
         ["Week", "week", "#view-week #wk-grid"],
         ["All tasks", "tasks", "#view-tasks #task-list > .trow"],
-        ["Notes", "notes", "#view-notes #note-list"],
+        ["Notes", "notes", "#view-notes #note-new"],
       ].map(([label, view, drawn]) => ({
         name: `view switch to ${label}, to its view shown`,
         async sample() {
