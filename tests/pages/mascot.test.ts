@@ -42,11 +42,13 @@ async function writesDuring(board: OpenPage, ms: number): Promise<number> {
   });
 }
 
-/** The rider's animations under way, by group: each frame's transform (and opacity). */
+/** The rider's latest animation of each group (bob, tilt, face, lids, arcs): each frame's transform (and opacity). */
 const played = (board: OpenPage) =>
-  board.page.$eval(RIDER, (svg) =>
-    svg.getAnimations({ subtree: true }).map((a) => (a.effect as KeyframeEffect).getKeyframes().map((k) => `${k.transform}${k.opacity === undefined ? "" : ` ${k.opacity}`}`)),
-  );
+  board.page.$eval(RIDER, (svg) => {
+    const latest = new Map<Element, Animation>();
+    for (const a of svg.getAnimations({ subtree: true })) latest.set((a.effect as KeyframeEffect).target!, a);
+    return [...latest.values()].map((a) => (a.effect as KeyframeEffect).getKeyframes().map((k) => `${k.transform}${k.opacity === undefined ? "" : ` ${k.opacity}`}`));
+  });
 const numbers = (frames: string[], pattern: RegExp) => frames.map((f) => Number(f.match(pattern)?.[1]));
 
 describe("the mascot", () => {

@@ -93,10 +93,7 @@ interface Pose {
 /** A glide the compositor plays: its frames' motions, from `start`, one every STEP_MS. */
 interface Glide {
   start: number;
-  end: number;
   motions: Motion[];
-  poses: Pose[];
-  animations: Animation[];
 }
 
 interface Figure extends Motion {
@@ -113,6 +110,8 @@ interface Figure extends Motion {
   /** On screen: the figure draws only then. */
   seen: boolean;
   glide: Glide | null;
+  /** The animations that hold the drawing, over the attributes, from the last glide on. */
+  held: Animation[];
   /** Something happened that the glide under way does not know of. */
   stale: boolean;
   /** When the figure next has something to do while it glides or rests. */
@@ -221,15 +220,20 @@ function live(f: Figure): boolean {
   return f.mood === "thinking" || f.mood === "talking" || f.look !== null;
 }
 
-/** Stops a glide where it is at `now`: the figure takes that frame's motion and drawing. */
+/** Stops a glide where it is at `now`: the figure takes that frame's motion. What the glide
+ * shows stays until the next glide's animations take over from that frame, which leaves the
+ * attributes (and the layout) alone. */
 function stopGlide(f: Figure, now: number): void {
   const g = f.glide;
   if (!g) return;
   f.glide = null;
-  const at = Math.min(g.motions.length - 1, Math.max(0, Math.floor((now - g.start) / STEP_MS)));
-  Object.assign(f, g.motions[at]);
-  draw(f, g.poses[at]!);
-  for (const a of g.animations) a.cancel();
+  Object.assign(f, g.motions[Math.min(g.motions.length - 1, Math.max(0, Math.floor((now - g.start) / STEP_MS)))]);
+}
+
+/** Hands the drawing back to the attributes, once they show what the animations did. */
+function letGo(f: Figure): void {
+  for (const a of f.held) a.cancel();
+  f.held = [];
 }
 
 /** Works out what the figure does from `now` until it settles, and has the compositor play it. */
@@ -252,15 +256,16 @@ function plan(f: Figure, now: number, box: DOMRect): void {
     if (settled >= 2 && nextChange(f, at) > now + GLIDE_MS) break;
   }
   if (poses.length <= 3) {
-    // Nothing moves: the drawing stands as it is.
-    draw(f, poses.at(-1)!);
+    // Nothing moves: the drawing stands as it is, held by the last glide or in the attributes.
+    if (!f.held.length) draw(f, poses.at(-1)!);
     f.dueAt = nextChange(f, f.last);
     return;
   }
   const duration = (poses.length - 1) * STEP_MS;
-  // The last frame holds until the next glide takes over from it (and writes it down).
-  const animations = GROUPS.map((group) => f[group.name].animate(keyframes(poses, group), { duration, fill: "forwards" }));
-  f.glide = { start: now, end: now + duration, motions, poses, animations };
+  // The last frame holds until the next glide takes over from it; the browser drops an animation
+  // a later one covers.
+  f.held = GROUPS.map((group) => f[group.name].animate(keyframes(poses, group), { duration, fill: "forwards" }));
+  f.glide = { start: now, motions };
   f.dueAt = nextChange(f, f.last);
 }
 
@@ -304,14 +309,13 @@ function turn(f: Figure, now: number): boolean {
     stopGlide(f, now);
     const pose = step(f, now, f.host.getBoundingClientRect());
     if (pose) draw(f, pose);
+    letGo(f);
     return true;
   }
   if (f.stale || now >= f.dueAt) {
     f.stale = false;
-    // Read before the glide under way is written down, so the read lays nothing out again.
-    const box = f.host.getBoundingClientRect();
     stopGlide(f, now);
-    plan(f, now, box);
+    plan(f, now, f.host.getBoundingClientRect());
   }
   return false;
 }
@@ -401,7 +405,7 @@ function mount(host: Element): MascotHandle {
     blink: 0, blinkAt: now + 1500, wanderAt: now,
     last: now, start: now,
     mood: "idle", look: null, short: 0, joy: 0, talk: 0, kick: 0,
-    seen: false, glide: null, stale: true, dueAt: now,
+    seen: false, glide: null, held: [], stale: true, dueAt: now,
   };
   figures.add(f);
   seeing!.observe(host);
@@ -422,7 +426,7 @@ function mount(host: Element): MascotHandle {
       wake([f]);
     },
     destroy() {
-      stopGlide(f, performance.now());
+      letGo(f);
       figures.delete(f);
       seeing!.unobserve(host);
       breath.remove();
@@ -435,6 +439,7 @@ function mount(host: Element): MascotHandle {
     frame(at) {
       const pose = step(f, at, f.host.getBoundingClientRect());
       if (pose) draw(f, pose);
+      letGo(f);
     },
   };
 }
