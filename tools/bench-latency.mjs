@@ -1,9 +1,12 @@
 // The user's own latency: the browser host with the real main process, 10,000 tasks and sync
 // joined on the service stand-in, the board in headless Chromium. For each input (Enter in the add
-// field, Done on a row, a view switch to All tasks, Today and Week, a search keystroke) it prints
-// the time from the input event to the DOM change it makes, median and p95. It checks nothing.
+// field, Done on a row, a view switch to All tasks, Today, Week and Notes, a search keystroke) it
+// prints the time from the input event to the DOM change it makes, median and p95 of 40 samples,
+// the first Enter after start among them (and printed on its own). The week holds what a user's
+// does: a hundred-odd blocks whatever the board's size. It checks nothing.
 //
 //   npm run bench:latency
+//   npm run bench:latency -- --tasks=50000
 //   npm run bench:latency -- --tasks=2000 --pages=DIR   (another build of the pages, to compare)
 
 import fs from "node:fs";
@@ -19,7 +22,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const arg = (name) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const TASKS = Number(arg("tasks") ?? 10_000);
 const PAGES = path.resolve(arg("pages") ?? path.join(root, "dist", "renderer"));
-const RUNS = 15;
+const RUNS = 40;
 const p95 = (values) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * 0.95) - 1)];
 
 /** The main process's modules and the stand-in, bundled as the tests run them. */
@@ -175,6 +178,7 @@ async function main() {
         ["Today", "today", "#view-today #today-day"],
         ["Week", "week", "#view-week #wk-grid"],
         ["All tasks", "tasks", "#view-tasks #task-list > .trow"],
+        ["Notes", "notes", "#view-notes #note-new"],
       ].map(([label, view, drawn]) => ({
         name: `view switch to ${label}, to its view shown`,
         async sample() {
@@ -201,6 +205,7 @@ async function main() {
     print(`browser host, ${TASKS} tasks, sync ${m.sync.view().state}; pages from ${path.relative(root, PAGES) || PAGES}; ${RUNS} runs, node ${process.version}`);
     print(`${"input to DOM change (ms)".padEnd(52)}${"median".padStart(10)}${"p95".padStart(10)}`);
     const fmt = (v) => (Number.isNaN(v) ? "-" : v.toFixed(1)).padStart(10);
+    print(`${"first Enter after start".padEnd(52)}${fmt(results[0][1][0])}`);
     for (const [name, samples] of results) {
       const got = samples.filter((v) => !Number.isNaN(v));
       print(`${name.padEnd(52)}${fmt(got.length ? median(got) : NaN)}${fmt(got.length ? p95(got) : NaN)}${got.length < samples.length ? `  (${samples.length - got.length} never changed)` : ""}`);

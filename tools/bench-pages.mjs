@@ -1,12 +1,14 @@
 // How fast the board page renders the made-up board (2,000 tasks, 40 projects, 300 notes, 60
-// events, 62 days) in headless Chromium with the page tests' fake bridge. Snapshots reach the page
-// as the real one gets them: what changed since the last version, through the bridge's feed, so
-// unchanged parts keep their identity. Prints median and p95 of each case, the forced layouts
-// inside a render, the page thread's busy time on an idle board, then the two figures that hold
-// on any machine. It checks nothing.
+// events, 62 days, a week of a hundred-odd blocks) in headless Chromium with the page tests' fake
+// bridge. Snapshots reach the page as the real one gets them: what changed since the last version,
+// through the bridge's feed, so unchanged parts keep their identity. Prints median and p95 of each
+// case, the forced layouts inside a render, the page thread's busy time on every view a few
+// seconds after a load and after a view switch (while the board is in use) and on a board left
+// alone, then the two figures that hold on any machine. It checks nothing.
 //
 //   npm run bench:pages                 (2,000 tasks)
 //   npm run bench:pages -- --tasks=10000
+//   npm run bench:pages -- --tasks=50000
 //
 // A view adds its cases to CASES: each opens what it needs on `ctx` and returns its samples.
 
@@ -108,15 +110,49 @@ async function oneTaskRenders(ctx, label) {
   return samples;
 }
 
+/** The page thread's busy time per second over the next `ms`. */
+async function busyPerSecond(ctx, ms = 3000) {
+  const t0 = await metric(ctx.cdp, "TaskDuration");
+  const started = Date.now();
+  await ctx.board.page.waitForTimeout(ms);
+  const busy = ((await metric(ctx.cdp, "TaskDuration")) - t0) * 1000;
+  return (busy * 1000) / (Date.now() - started);
+}
+
 // The page thread's busy time per second on a board left alone: past the entrances and the
 // mascot's glances and blinks, which go on 10 s after the last input.
 async function idleBusy(ctx, label) {
   await ctx.board.page.waitForTimeout(11_000);
-  const t0 = await metric(ctx.cdp, "TaskDuration");
-  const started = Date.now();
-  await ctx.board.page.waitForTimeout(3000);
-  const busy = ((await metric(ctx.cdp, "TaskDuration")) - t0) * 1000;
-  ctx.notes.push(`idle board, ${label} shown: page thread busy ${((busy * 1000) / (Date.now() - started)).toFixed(1)} ms per second`);
+  ctx.notes.push(`idle board, ${label} shown: page thread busy ${(await busyPerSecond(ctx)).toFixed(1)} ms per second`);
+}
+
+// The same while the board is in use: from 1.5 s to 4.5 s after a load, and after a click on the
+// view's tab, past the entrance but inside the 10 s the mascot stays awake after an input.
+const VIEWS = [
+  ["Today", "today"],
+  ["Week", "week"],
+  ["All tasks", "tasks"],
+  ["Notes", "notes"],
+];
+
+async function inUseBusy(ctx) {
+  const samples = [];
+  const page = ctx.board.page;
+  for (const [label, view] of VIEWS) {
+    if (view === "tasks") await showTasks(ctx, "*");
+    else await page.evaluate((v) => sessionStorage.setItem("kivo.view", v), view);
+    await reload(ctx);
+    await page.waitForTimeout(1500);
+    const loaded = await busyPerSecond(ctx);
+    await page.click(`#topbar button.tab[data-view="${view === "today" ? "week" : "today"}"]`);
+    await page.waitForTimeout(1000);
+    await page.click(`#topbar button.tab[data-view="${view}"]`);
+    await page.waitForTimeout(1500);
+    const switched = await busyPerSecond(ctx);
+    samples.push(loaded, switched);
+    ctx.notes.push(`board in use, ${label} shown: page thread busy ${loaded.toFixed(1)} ms per second after a load, ${switched.toFixed(1)} after a view switch`);
+  }
+  return samples;
 }
 
 /** Stores the Tasks view and a list as the choice the next load comes back on. */
@@ -355,6 +391,16 @@ const CASES = [
         await capture.close();
         await toast.close();
       }
+      return samples;
+    },
+  },
+  {
+    name: "page thread in use, every view (ms per second)",
+    async run(ctx) {
+      const samples = await inUseBusy(ctx);
+      await showTasks(ctx, "*");
+      await reload(ctx);
+      await ctx.board.page.waitForTimeout(1500);
       return samples;
     },
   },

@@ -197,8 +197,8 @@ describe("the chat log", () => {
     await board.push("onChatDelta", "Hi");
     await expect.poll(() => sub.textContent()).toBe("Replying…");
     await board.push("onChat", state([asked, item("kivo", "Hi there")]));
-    // Happy shows on the figure: its smiling eyes fade in, then out again.
-    const smile = () => board.page.$eval("#dock-rider svg.mascot", (svg) => Number(svg.querySelector("g[opacity]")?.getAttribute("opacity")));
+    // Happy shows on the figure: its smiling eyes fade in, then out again (as the compositor plays it).
+    const smile = () => board.page.$eval("#dock-rider svg.mascot", (svg) => Number(getComputedStyle(svg.querySelector("g[opacity]")!).opacity));
     await expect.poll(smile).toBeGreaterThan(0.5);
     await expect.poll(() => sub.textContent()).toBe("Here to help");
     await expect.poll(smile, { timeout: 5_000 }).toBeLessThan(0.1);

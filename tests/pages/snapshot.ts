@@ -77,6 +77,9 @@ const KINDS = ["focus", "admin", "comms", "creative", "personal", null];
 const LEVELS = ["easy", "medium", "hard", null];
 const PRIORITIES = ["high", "normal", "low", null];
 
+// A user's week holds a hundred-odd placed blocks however many tasks the board keeps.
+const PLACED_UP_TO = 3_000;
+
 /** The made-up board the page benchmark measures: 2,000 tasks (or `count`), 40 projects, 300 notes, 60 events, 62 days. */
 export function madeUpBoard(now = new Date(), count = 2_000): Snapshot {
   const today = dayKeyOf(now);
@@ -98,7 +101,7 @@ export function madeUpBoard(now = new Date(), count = 2_000): Snapshot {
       complexity: LEVELS[i % LEVELS.length]!,
       priority: PRIORITIES[i % PRIORITIES.length]!,
       subtasks: Array.from({ length: i % 4 }, (_, j) => ({ id: hex("c", i * 4 + j), title: `Step ${j + 1}`, done: j === 0 })),
-      slot: i % 25 === 0 ? { day: dayAt(i % 7), start: `${String(9 + (i % 8)).padStart(2, "0")}:00`, mins: 45 } : null,
+      slot: i % 25 === 0 && i < PLACED_UP_TO ? { day: dayAt(i % 7), start: `${String(9 + (i % 8)).padStart(2, "0")}:00`, mins: 45 } : null,
       remind: i % 40 === 0 ? `${dayAt(1)}T10:00` : null,
     }),
   );

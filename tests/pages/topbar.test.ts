@@ -51,6 +51,47 @@ describe("tabs and the gear", () => {
   });
 });
 
+describe("a view switch", () => {
+  // What the switch reads of the layout before the frame, the rider's placement (a mutation
+  // observer) included: each read lays out the whole page, the new view with what it just drew.
+  const readsOnSwitch = (page: Page, view: string) =>
+    page.evaluate((view) => {
+      const reads: string[] = [];
+      let counting = false;
+      const watch = (proto: object, name: string) => {
+        const desc = Object.getOwnPropertyDescriptor(proto, name)!;
+        if (desc.get) {
+          const get = desc.get;
+          Object.defineProperty(proto, name, { ...desc, get(this: Element) { if (counting) reads.push(name); return get.call(this); } });
+        } else {
+          const fn = desc.value as (...args: unknown[]) => unknown;
+          Object.defineProperty(proto, name, { ...desc, value(this: Element, ...args: unknown[]) { if (counting) reads.push(name); return fn.apply(this, args); } });
+        }
+      };
+      for (const name of ["offsetWidth", "offsetHeight", "offsetLeft", "offsetTop", "offsetParent"]) watch(HTMLElement.prototype, name);
+      for (const name of ["scrollWidth", "scrollHeight", "clientWidth", "clientHeight", "clientLeft", "clientTop", "getBoundingClientRect", "getClientRects"]) watch(Element.prototype, name);
+      addEventListener("click", () => (counting = true), { capture: true, once: true });
+      // Past the click's handlers and the microtasks they queued (the observers' among them).
+      const done = new Promise<string[]>((resolve) =>
+        addEventListener("click", () => queueMicrotask(() => ((counting = false), resolve(reads))), { once: true }),
+      );
+      document.querySelector<HTMLElement>(`#tabs .tab[data-view=${view}]`)!.click();
+      return done;
+    }, view);
+
+  it("reads no layout before its frame, on every view: the bar fits in the frame, the rider's places are known", async () => {
+    const board = await pages().open("board", { session: { "kivo.view": "notes" } });
+    await board.page.click("#dock-btn");
+    await board.page.click("#dock-btn");
+    for (const view of ["week", "tasks", "notes", "week"]) expect(await readsOnSwitch(board.page, view), view).toEqual([]);
+    // Fitted and lit in the frame that shows the view.
+    expect(await litTabs(board.page)).toEqual(["week"]);
+    expect(await board.page.$eval("#tab-indicator", (el) => el.classList.contains("gone"))).toBe(false);
+    expect(board.errors).toEqual([]);
+    await board.close();
+  });
+});
+
 describe("fitting the bar", () => {
   // The level is the smallest that makes the content fit, or 3 when nothing does.
   const levelAt = async (board: OpenPage, width: number) => {

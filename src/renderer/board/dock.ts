@@ -54,8 +54,10 @@ export function closeSheet(): void {
 
 // ---- the mascot's ride
 
+type Box = { x: number; y: number; w: number; h: number };
+
 /** Where an element rests once the sheet has slid in: layout offsets only, transforms ignored. */
-function restingBox(el: HTMLElement) {
+function restingBox(el: HTMLElement): Box {
   let x = 0;
   let y = 0;
   for (let at: HTMLElement | null = el; at; at = at.offsetParent as HTMLElement | null) {
@@ -67,9 +69,23 @@ function restingBox(el: HTMLElement) {
   return { x, y, w: el.offsetWidth, h: el.offsetHeight };
 }
 
+// The button and the seat are fixed to the window, so their places change only with its size: a
+// view switch or a mark places the rider from the places known, without laying the page out.
+const known = new Map<HTMLElement, { size: string; box: Box }>();
+
+function knownBox(el: HTMLElement): Box {
+  const size = `${innerWidth}x${innerHeight}`;
+  const hit = known.get(el);
+  if (hit?.size === size) return hit.box;
+  const box = restingBox(el);
+  // Hidden (a Pause, the tunnel, the sign-in screen): nothing to keep.
+  if (box.w) known.set(el, { size, box });
+  return box;
+}
+
 export function placePebble(jump = false): void {
   const open = sheetOpen();
-  const box = restingBox(open ? seat() : button());
+  const box = knownBox(open ? seat() : button());
   if (!box.w) return;
   const size = open ? box.w : RIDER;
   const r = rider();

@@ -173,12 +173,13 @@ function onPillClick(e: MouseEvent): void {
   setNoteFilter(typeof value === "string" ? value : null);
 }
 
-// The cards rise in, in a stagger by position, each time the view is entered.
-function replayEntrance(): void {
+// The cards rise in, in a stagger by position, each time the view is entered. Out of hiding they
+// start afresh by themselves; shown again while it shows, a layout read restarts them.
+function replayEntrance(again: boolean): void {
   const grid = $("note-grid");
   if (!grid) return;
   grid.classList.remove("entering");
-  void grid.offsetWidth;
+  if (again) void grid.offsetWidth;
   grid.classList.add("entering");
   clearTimeout(entranceTimer);
   entranceTimer = setTimeout(() => grid.classList.remove("entering"), ENTRANCE_MS);
@@ -201,9 +202,12 @@ export function wireNotes(): void {
   });
   $("note-add")!.addEventListener("click", () => void addNote());
   registerRenderStep("notes", renderNotes);
+  let showing = false;
   onViewShown((name) => {
-    if (name !== "notes") return;
+    const again = showing;
+    showing = name === "notes";
+    if (!showing) return;
     if (stale) renderNotes();
-    replayEntrance();
+    replayEntrance(again);
   });
 }

@@ -4,14 +4,19 @@ import { sectionOf, type ViewName } from "../state";
 
 export const FRESH_MS = 1_200;
 const timers = new Map<string, ReturnType<typeof setTimeout>>();
+let shown: ViewName | null = null;
 
 export function replayEntrance(view: ViewName): void {
   const section = sectionOf(view);
   if (!section) return;
   clearTimeout(timers.get(view));
-  // Taking the mark off and reading a layout restarts the animations from their beginning.
-  delete section.dataset.fresh;
-  void section.offsetWidth;
+  // A section coming out of hiding starts its animations afresh by itself, with no layout read;
+  // shown again while it shows, taking the mark off and reading a layout restarts them.
+  if (view === shown) {
+    delete section.dataset.fresh;
+    void section.offsetWidth;
+  }
+  shown = view;
   section.dataset.fresh = "";
   timers.set(
     view,

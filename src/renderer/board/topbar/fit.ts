@@ -2,6 +2,7 @@
 // the Brain Dump pill round, level 2 drops the unlit tabs' labels, level 3 the lit tab's too.
 import { $ } from "../../kit/dom";
 import { on } from "../../kit/events";
+import { nextFrame } from "../../kit/frames";
 import { moveTabIndicator } from "./tabs";
 
 export function fitTopbar(): void {
@@ -13,6 +14,12 @@ export function fitTopbar(): void {
     bar.dataset.compact = String(level);
   }
   moveTabIndicator();
+}
+
+/** Fits the bar in the coming frame: a view being shown writes what it draws first, and the
+ * bar's measure then shares the one layout that frame makes anyway. */
+export function fitTopbarSoon(): void {
+  nextFrame(fitTopbar);
 }
 
 export function wireFit(): void {

@@ -9,7 +9,7 @@ import { registerRenderStep } from "../render";
 import { showView, onViewShown } from "../views";
 import { wireDrop } from "./drop";
 import { replayEntrance } from "./entrance";
-import { fitTopbar, wireFit } from "./fit";
+import { fitTopbarSoon, wireFit } from "./fit";
 import { renderShortcutHints } from "./hints";
 import { wireIdea } from "./ideas";
 import { closePops, wirePopovers } from "./popovers";
@@ -62,7 +62,7 @@ function wireTopbar(): void {
       button.classList.toggle("active", button.dataset.view === view);
     }
     lightTab(view);
-    fitTopbar();
+    fitTopbarSoon();
     closePops();
     replayEntrance(view);
   });
