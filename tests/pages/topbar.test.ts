@@ -38,7 +38,9 @@ describe("tabs and the gear", () => {
 
   it("keeps a section fresh until 1,200 ms after its last show", async () => {
     const board = await pages().open("board");
-    await board.page.clock.install();
+    await board.page.waitForFunction(() => globalThis.__kivoFake.renders.length > 0);
+    // Only the test moves the time: a slow step between two clicks cannot eat the 1,200 ms.
+    await board.stopClock();
     const fresh = () => board.page.$eval("#view-week", (el) => el.hasAttribute("data-fresh"));
     await board.page.click("#tabs .tab[data-view=week]");
     await board.page.clock.runFor(800);
@@ -54,9 +56,11 @@ describe("tabs and the gear", () => {
 describe("fitting the bar", () => {
   // The level is the smallest that makes the content fit, or 3 when nothing does.
   const levelAt = async (board: OpenPage, width: number) => {
+    // The bar refits on the window's resize event, which comes with the next real frame.
+    const resized = board.page.evaluate((w) => innerWidth !== w && new Promise((done) => addEventListener("resize", done, { once: true })), width);
     await board.page.setViewportSize({ width, height: 600 });
-    return board.page.evaluate(async () => {
-      await new Promise(requestAnimationFrame);
+    await resized;
+    return board.page.evaluate(() => {
       const bar = document.getElementById("topbar")!;
       const level = Number(bar.dataset.compact ?? 0);
       const fits = (l: number) => {

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { axeViolations, finishAnimations } from "./axe";
 import { launchPages, type OpenOptions, type OpenPage, type Pages } from "./harness";
-import { dayKeyOf, project, snapshotOf, task } from "./snapshot";
+import { dayKeyOf, project, snapshotOf, task, TEST_NOW } from "./snapshot";
 
 // Screenshots for review when KIVO_SHOTS names a folder.
 const SHOTS = process.env.KIVO_SHOTS;
@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => pages?.close());
 
-const NOW = Date.now();
+const NOW = TEST_NOW.getTime();
 const today = dayKeyOf(new Date(NOW));
 const write = project("Writing", { color: "#7fb3f0", due: null });
 const main = task("Draft the launch post", {
