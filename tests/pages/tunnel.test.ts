@@ -59,8 +59,12 @@ const shot = async (p: OpenPage, name: string) => {
 describe("focus tunnel", () => {
   it("grows out of the hero on the focus task, with its time, steps and next line", async () => {
     const p = await open();
-    await openTunnel(p, true);
-    expect(await p.page.evaluate(() => document.getElementById("tn-card")!.getAnimations().length)).toBeGreaterThan(0);
+    // Opened and read in one go: a busy machine cannot let the growth end before it is read.
+    const growing = await p.page.evaluate(() => {
+      Tunnel.openTunnel("", document.getElementById("today-hero"));
+      return document.getElementById("tn-card")!.getAnimations().length;
+    });
+    expect(growing).toBeGreaterThan(0);
     expect(await p.page.isVisible("#tunnel")).toBe(true);
     expect(await p.page.evaluate(() => document.body.classList.contains("tunnel-open"))).toBe(true);
     expect(await text(p, ".tn-title")).toContain("Draft the launch post");
