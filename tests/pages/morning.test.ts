@@ -28,7 +28,7 @@ const weeklyOn = (snapshot: Snapshot, weekday: number): Snapshot => ({ ...snapsh
 
 async function openMorning(snapshot: Snapshot, options: OpenOptions = {}): Promise<{ b: OpenPage; answers: Answer[] }> {
   const b = await pages().open("board", { snapshot, ...options });
-  // 08:00 on the test day: before the working day starts, so all of it is free time.
+  // 08:00 on the test day: free time and the now line are that hour's, whatever the machine's.
   await b.page.clock.setFixedTime(new Date(TEST_NOW.getFullYear(), TEST_NOW.getMonth(), TEST_NOW.getDate(), 8, 0));
   await b.page.waitForFunction(() => globalThis.__kivoFake.renders.length > 0);
   const answers = drafts(b);
