@@ -35,6 +35,8 @@ export interface OpenOptions {
   beforeLoad?: (page: Page) => Promise<void>;
   /** The page's time zone, such as "Europe/Paris"; the machine's own by default. */
   timezoneId?: string;
+  /** The page keeps the machine's clock and the browser's own frames, for a layout that must follow them. */
+  realClock?: boolean;
   /** Snapshots go through the real feed: pushes are what changed since a version (see fake-bridge). */
   feed?: boolean;
 }
@@ -153,7 +155,7 @@ async function openPage(browser: Browser, script: string, name: PageName, option
     init = await page.addInitScript({ content: `globalThis.__kivoFakeConfig=${JSON.stringify(config)};\n${script}` });
   };
   await place();
-  if (now) await page.clock.install({ time: now });
+  if (now && !options.realClock) await page.clock.install({ time: now });
   await options.beforeLoad?.(page);
   const seeded = options.session
     ? await page.addInitScript((entries) => {

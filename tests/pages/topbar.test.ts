@@ -56,14 +56,9 @@ describe("tabs and the gear", () => {
 describe("fitting the bar", () => {
   // The level is the smallest that makes the content fit, or 3 when nothing does.
   const levelAt = async (board: OpenPage, width: number) => {
-    // The bar refits on the window's resize event, which comes with a later frame: listened for
-    // before the resize, so it cannot pass unseen.
-    await board.page.evaluate((w) => {
-      (globalThis as any).__resized = innerWidth === w ? null : new Promise((done) => addEventListener("resize", done, { once: true }));
-    }, width);
     await board.page.setViewportSize({ width, height: 600 });
     return board.page.evaluate(async () => {
-      await (globalThis as any).__resized;
+      await new Promise(requestAnimationFrame);
       const bar = document.getElementById("topbar")!;
       const level = Number(bar.dataset.compact ?? 0);
       const fits = (l: number) => {
@@ -80,9 +75,8 @@ describe("fitting the bar", () => {
   };
 
   it("adds levels one by one as the window narrows", async () => {
-    const board = await pages().open("board", { lang: "fr" });
-    // The first render fills the bar; fitted before it, the bar would be measured on other content.
-    await board.page.waitForFunction(() => globalThis.__kivoFake.renders.length > 0);
+    // The browser's own frames: the bar refits on the resize that comes with the next one.
+    const board = await pages().open("board", { lang: "fr", realClock: true });
     const levels: number[] = [];
     for (const width of [1120, 760, 700, 640, 600, 560, 420]) {
       const at = await levelAt(board, width);
