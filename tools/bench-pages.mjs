@@ -424,7 +424,8 @@ async function main() {
   const harness = await loadPageHarness();
   const { launchPages, madeUpBoard, done } = harness;
   diff = harness.diff;
-  const pages = await launchPages();
+  // The page's own clock: the figures need its performance.now, which a test clock rounds to the millisecond.
+  const pages = await launchPages([], undefined, null);
   try {
     const snap = madeUpBoard(new Date(), TASKS);
     const board = await pages.open("board", { snapshot: snap, viewport: { width: 1280, height: 800 }, feed: true });

@@ -8,20 +8,14 @@ import { fileURLToPath } from "node:url";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const bin = (name) => path.join(root, "node_modules", ".bin", name);
 const totals = { passed: 0, failed: 0, skipped: 0 };
-// Each step's wall time, printed at the end.
-const times = [];
 
-function run(label, command, args, env = {}) {
-  console.log(`\n== ${label}`);
-  const started = Date.now();
-  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
-  times.push(`${label}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  return result.status === 0;
+function run(command, args, env = {}) {
+  return spawnSync(command, args, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } }).status === 0;
 }
 
-function vitest(label, args, env) {
+function vitest(args, env) {
   const report = path.join(os.tmpdir(), `kivo-vitest-${process.pid}-${Math.random().toString(16).slice(2)}.json`);
-  const ok = run(label, bin("vitest"), ["run", ...args, "--reporter=default", "--reporter=json", `--outputFile.json=${report}`], env);
+  const ok = run(bin("vitest"), ["run", ...args, "--reporter=default", "--reporter=json", `--outputFile.json=${report}`], env);
   try {
     const r = JSON.parse(fs.readFileSync(report, "utf8"));
     totals.passed += r.numPassedTests;
@@ -52,23 +46,31 @@ function ensureChromium() {
   return apt("update") && apt("install", "-y", ...missing);
 }
 
+// Every step runs, whatever an earlier one gave, so one red page test still lets the end-to-end
+// tests show what they find; only the browser steps wait on the build and on Chromium.
 const steps = [
-  () => run("type-check", bin("tsc"), ["-p", "tsconfig.json", "--noEmit"]),
-  () => vitest("unit tests (Europe/Paris)", [], { TZ: "Europe/Paris" }),
-  () => vitest("date tests (America/Los_Angeles)", ["dates"], { TZ: "America/Los_Angeles" }),
-  () => run("build", process.execPath, [path.join(root, "tools", "build.mjs")]),
-  () => ensureChromium(),
-  () => vitest("page tests in Chromium", ["--config", "vitest.pages.config.ts"]),
-  () => vitest("end-to-end tests in Chromium", ["--config", "vitest.e2e.config.ts"]),
+  { label: "type-check", run: () => run(bin("tsc"), ["-p", "tsconfig.json", "--noEmit"]) },
+  { label: "unit tests (Europe/Paris)", run: () => vitest([], { TZ: "Europe/Paris" }) },
+  { label: "date tests (America/Los_Angeles)", run: () => vitest(["dates"], { TZ: "America/Los_Angeles" }) },
+  { label: "build", run: () => run(process.execPath, [path.join(root, "tools", "build.mjs")]) },
+  { label: "Chromium", run: ensureChromium },
+  { label: "page tests in Chromium", needs: ["build", "Chromium"], run: () => vitest(["--config", "vitest.pages.config.ts"]) },
+  { label: "end-to-end tests in Chromium", needs: ["build", "Chromium"], run: () => vitest(["--config", "vitest.e2e.config.ts"]) },
 ];
 
-let ok = true;
+const results = new Map();
 for (const step of steps) {
-  if (!step()) {
-    ok = false;
-    break;
+  const missing = (step.needs ?? []).filter((label) => results.get(label)?.ok !== true);
+  if (missing.length) {
+    results.set(step.label, { ok: false, line: `not run: ${missing.join(" and ")} failed` });
+    continue;
   }
+  console.log(`\n== ${step.label}`);
+  const started = Date.now();
+  const ok = step.run();
+  results.set(step.label, { ok, line: `${ok ? "passed" : "FAILED"} in ${((Date.now() - started) / 1000).toFixed(1)} s` });
 }
-console.log(`\n${times.join("\n")}`);
+console.log("");
+for (const [label, { line }] of results) console.log(`${label}: ${line}`);
 console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
-process.exit(ok && totals.failed === 0 ? 0 : 1);
+process.exit([...results.values()].every((r) => r.ok) && totals.failed === 0 ? 0 : 1);

@@ -87,6 +87,13 @@ const EDITS: Edit[] = [
     return [];
   },
   (doc, rnd) => {
+    // Keys taken out of the maps that hold no records, the last one as often as any other.
+    const days = Object.keys(doc.days);
+    if (days.length && rnd() < 0.7) delete doc.days[rnd() < 0.5 ? days.at(-1)! : pick(days, rnd)!];
+    else delete (doc.settings as unknown as Record<string, unknown>)[pick(Object.keys(doc.settings), rnd)!];
+    return [];
+  },
+  (doc, rnd) => {
     if ("extra" in doc) delete doc.extra;
     else doc.extra = { note: pick(WORDS, rnd), list: [1, null, "two"] };
     return [];
@@ -121,6 +128,8 @@ describe("the data file", () => {
       const edit = rnd() < 0.1 ? UNDECLARED : pick(EDITS, rnd)!;
       store.update((doc) => void store.touch(...edit(doc as Board & Record<string, unknown>, rnd, 1000 + n)), edit === UNDECLARED ? {} : { touches: [] });
       expect(onDisk()).toBe(JSON.stringify(store.get(), null, 2));
+      // A snapshot now and then brings the saved pieces up to date, as the running app does.
+      if (n % 5 === 0) store.frozen(pick(["tasks", "days", "settings"] as const, rnd)!);
     }
     // And a new launch, whose repairs change the records it read, saves them as whole text too.
     store.load(dir);

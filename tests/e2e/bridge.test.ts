@@ -146,8 +146,7 @@ describe("page bridge in Chromium", () => {
 });
 
 describe("bridge admission", () => {
-  // A refused socket is closed at its first message; one still open after this is admitted.
-  const REFUSAL_MS = 2000;
+  // A refused socket is closed at its first message; an admitted one answers the request after it.
   const connect = (headers: Record<string, string>) => {
     const url = h.host.origin().replace("http", "ws") + "/kivo/bridge";
     return new WebSocket(url, { headers });
@@ -155,21 +154,18 @@ describe("bridge admission", () => {
   const outcome = (ws: WebSocket, first?: unknown) =>
     new Promise<{ closed: boolean; messages: unknown[] }>((resolve) => {
       const messages: unknown[] = [];
-      const timer = setTimeout(() => {
-        resolve({ closed: false, messages });
-        ws.terminate();
-      }, REFUSAL_MS);
       ws.on("open", () => {
         if (first !== undefined) ws.send(JSON.stringify(first));
         ws.send(JSON.stringify({ t: "req", id: 1, ch: "data:get" }));
       });
-      ws.on("message", (data) => messages.push(JSON.parse(String(data))));
+      ws.on("message", (data) => {
+        messages.push(JSON.parse(String(data)));
+        resolve({ closed: false, messages });
+        ws.terminate();
+      });
       // A refused upgrade reports an error, then the close.
       ws.on("error", () => undefined);
-      ws.on("close", () => {
-        clearTimeout(timer);
-        resolve({ closed: true, messages });
-      });
+      ws.on("close", () => resolve({ closed: true, messages }));
     });
 
   it.each([

@@ -107,8 +107,7 @@ describe("the tray page", () => {
       send(wrong, { t: "tray", label: "Quit Kivo" });
       await wrong.closed;
       send(tray, { t: "tray", label: "Take a Pause" });
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(clicked.slice(-1)).toEqual(["Take a Pause"]);
+      await expect.poll(() => clicked.slice(-1)).toEqual(["Take a Pause"]);
       expect(clicked).not.toContain("Quit Kivo");
     } finally {
       await host.close();

@@ -52,7 +52,12 @@ describe("board frame", () => {
   it("leaves the page untouched, the dock's mascot included, when a snapshot changes nothing shown", async () => {
     const snap = snapshotOf({ tasks: [task("Call the bank")], settings: { mutedRemarks: ["streak"] } });
     const board = await pages.open("board", { snapshot: snap });
-    const mutations = await board.page.evaluate(
+    // The first render comes a frame after the load: watched, it would count as the push's.
+    await board.page.waitForFunction(() => globalThis.__kivoFake.renders.length > 0);
+    // Held, so only the frame that renders the push runs while the page is watched, not the
+    // mascot's next blink on a machine slow to get there.
+    await board.stopClock();
+    const watched = board.page.evaluate(
       (same) =>
         new Promise<string[]>((resolve) => {
           const seen: string[] = [];
@@ -71,7 +76,8 @@ describe("board frame", () => {
         }),
       snap,
     );
-    expect(mutations).toEqual([]);
+    await board.page.clock.runFor(20);
+    expect(await watched).toEqual([]);
     await board.close();
   });
 

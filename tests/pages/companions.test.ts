@@ -57,12 +57,17 @@ describe("the Brain Dump", () => {
   });
 
   it("keeps the words of a drop that failed or answered nothing, says so and stays up", async () => {
-    for (const failure of [() => Promise.reject(new Error("offline")), () => null]) {
+    // Nothing at all (undefined) is what the host answers when the operation threw.
+    for (const failure of [() => Promise.reject(new Error("offline")), () => null, () => undefined]) {
       const capture = await openCapture({ submitThought: failure });
       await field(capture).fill("remember the keys");
+      // Held, so the failure's note cannot time out before a slow machine reads it.
+      await capture.stopClock();
       await capture.page.keyboard.press("Enter");
-      await capture.page.locator("#status").getByText("Couldn't drop it. Try again.").waitFor();
-      expect([await field(capture).inputValue(), capture.calls("hideCapture")]).toEqual(["remember the keys", []]);
+      // Read either way, the answer shows at once: the failure said, or the popup hidden.
+      const status = capture.page.locator("#status");
+      await expect.poll(async () => capture.calls("hideCapture").length > 0 || (await status.isVisible())).toBe(true);
+      expect([await status.textContent(), await field(capture).inputValue(), capture.calls("hideCapture")]).toEqual(["Couldn't drop it. Try again.", "remember the keys", []]);
       expect(await capture.page.locator("#hints").isHidden()).toBe(true);
       await capture.close();
     }

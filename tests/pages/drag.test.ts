@@ -82,8 +82,7 @@ describe("drag engine", () => {
     const board = await pages.open("board");
     await fixture(board, false);
     // The throw's speed is read on the page's clock, so a slow machine cannot make it a slow drag.
-    await board.page.clock.install();
-    await board.page.clock.pauseAt(Date.now() + 1_000);
+    await board.stopClock();
     await board.page.mouse.move(100, 100);
     await board.page.mouse.down();
     const lean = () => board.page.locator(".drag-image").evaluate((el) => Number(/rotate\((-?[\d.e-]+)deg\)/.exec(el.style.transform)?.[1]));

@@ -1,10 +1,10 @@
 // The Tasks board of the page tests with what the inspector, the project editor and the notes
 // read on top: a task with steps, a captured text, a note and hints; notes in projects and not.
 import type { Snapshot } from "../../src/renderer/kit/snapshot";
-import { note, snapshotOf } from "./snapshot";
+import { note, snapshotOf, TEST_NOW } from "./snapshot";
 import { realisticBoard } from "./tasks-board";
 
-export function editingBoard(now = new Date(), parts: Parameters<typeof snapshotOf>[0] = {}): Snapshot {
+export function editingBoard(now = TEST_NOW, parts: Parameters<typeof snapshotOf>[0] = {}): Snapshot {
   const base = realisticBoard(now);
   const hour = 3_600_000;
   const tasks = base.tasks.map((t, i) =>

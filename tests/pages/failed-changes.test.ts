@@ -6,7 +6,7 @@
 import { describe, expect, it } from "vitest";
 import type { OpenPage } from "./harness";
 import { dragTo } from "./pointer";
-import { note, project, snapshotOf, task } from "./snapshot";
+import { note, project, snapshotOf, task, TEST_NOW } from "./snapshot";
 import { usePages } from "./use-pages";
 import { day, NOW, weekBoard } from "./week-board";
 import { at, yourDayBoard } from "./your-day-board";
@@ -106,7 +106,7 @@ const ACTIONS: Action[] = [
     async run(fail) {
       const { board, snap, write } = await tunnelOn({ completeTask: () => ({ id: write.id, title: write.title, focus: true }), reopenTask: fail });
       await board.page.locator("#tn-card [data-act=done]").click();
-      await board.pushSnapshot({ ...snap, tasks: snap.tasks.map((t) => (t.id === write.id ? { ...t, done: true, doneAt: Date.now() } : t)) });
+      await board.pushSnapshot({ ...snap, tasks: snap.tasks.map((t) => (t.id === write.id ? { ...t, done: true, doneAt: TEST_NOW.getTime() } : t)) });
       await board.page.locator("#tn-card [data-act=undo]").click();
       await expect.poll(() => text(board, "#tn-card .tn-failed")).toEqual(["Couldn't reopen it. Try again in a moment."]);
       // Still the done card, with its way back: not "Nothing left for today."

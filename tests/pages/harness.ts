@@ -7,7 +7,7 @@ import { build } from "esbuild";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { findChromium, localeEnv } from "../../src/main/shell/browser/viewer";
 import type { FakeConfig, FakePage } from "./fake-bridge";
-import { snapshotOf } from "./snapshot";
+import { snapshotOf, TEST_NOW } from "./snapshot";
 
 const ROOT = path.resolve(__dirname, "..", "..");
 const PAGES = path.join(ROOT, "dist", "renderer");
@@ -31,10 +31,12 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Session storage the page finds at its first load (a reload keeps what the page stored). */
   session?: Record<string, string>;
-  /** Runs on the page before its first load, such as to set the clock. */
+  /** Runs on the page before its first load, such as to set the clock elsewhere. */
   beforeLoad?: (page: Page) => Promise<void>;
   /** The page's time zone, such as "Europe/Paris"; the machine's own by default. */
   timezoneId?: string;
+  /** The page keeps the machine's clock and the browser's own frames, for a layout that must follow them. */
+  realClock?: boolean;
   /** Snapshots go through the real feed: pushes are what changed since a version (see fake-bridge). */
   feed?: boolean;
 }
@@ -52,6 +54,8 @@ export interface OpenPage {
   answer(name: string, value: unknown): Promise<void>;
   handle(name: string, handler: Handler): void;
   push(name: string, payload: unknown): Promise<void>;
+  /** Stops the page's clock a second on from where it reads: its timers then run only as the test moves the clock. */
+  stopClock(): Promise<void>;
   /** Pushes a snapshot to the board and resolves once the board has rendered it. */
   pushSnapshot(snapshot: object): Promise<void>;
   /** How often the page subscribed to each push member. */
@@ -85,8 +89,11 @@ function fakeBridgeScript(): Promise<string> {
   return bundled;
 }
 
-/** `args`: further Chromium switches, such as the fake microphone's; `locale` (en-GB, fr-FR): the one its date and time fields follow. */
-export async function launchPages(args: string[] = [], locale?: string): Promise<Pages> {
+/**
+ * `args`: further Chromium switches, such as the fake microphone's; `locale` (en-GB, fr-FR): the one its date and time fields follow;
+ * `now`: where every page's clock starts (it runs on from there), so that no page reads the machine's time; null leaves the real clock.
+ */
+export async function launchPages(args: string[] = [], locale?: string, now: Date | null = TEST_NOW): Promise<Pages> {
   if (!fs.existsSync(path.join(PAGES, "board", "index.html"))) throw new Error("dist/ is missing: run npm run build first");
   const executablePath = findChromium();
   if (!executablePath) throw new Error("chromium was not found on PATH");
@@ -98,12 +105,12 @@ export async function launchPages(args: string[] = [], locale?: string): Promise
   const script = await fakeBridgeScript();
   return {
     browser,
-    open: (name, options = {}) => openPage(browser, script, name, options),
+    open: (name, options = {}) => openPage(browser, script, name, options, now),
     close: () => browser.close(),
   };
 }
 
-async function openPage(browser: Browser, script: string, name: PageName, options: OpenOptions): Promise<OpenPage> {
+async function openPage(browser: Browser, script: string, name: PageName, options: OpenOptions, now: Date | null): Promise<OpenPage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 1120, height: 720 },
     reducedMotion: options.reducedMotion ?? "no-preference",
@@ -148,6 +155,7 @@ async function openPage(browser: Browser, script: string, name: PageName, option
     init = await page.addInitScript({ content: `globalThis.__kivoFakeConfig=${JSON.stringify(config)};\n${script}` });
   };
   await place();
+  if (now && !options.realClock) await page.clock.install({ time: now });
   await options.beforeLoad?.(page);
   const seeded = options.session
     ? await page.addInitScript((entries) => {
@@ -171,6 +179,7 @@ async function openPage(browser: Browser, script: string, name: PageName, option
       await page.evaluate(([m, v]) => void (globalThis.__kivoFake.answers[m as string] = v), [member, value] as const);
     },
     handle: (member, handler) => void handlers.set(member, handler),
+    stopClock: async () => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000),
     async push(member, payload) {
       if (member === "onData") state.snapshot = payload as object;
       await page.evaluate(([m, p]) => globalThis.__kivoFake.push(m as string, p), [member, payload] as const);

@@ -6,7 +6,7 @@ import type { Snapshot, Task } from "../../src/renderer/kit/snapshot";
 import { axeViolations, finishAnimations } from "./axe";
 import { launchPages, type OpenPage, type Pages } from "./harness";
 import { editingBoard } from "./editing-board";
-import { dayKeyOf } from "./snapshot";
+import { dayKeyOf, TEST_NOW } from "./snapshot";
 
 let pages: Pages;
 beforeAll(async () => {
@@ -16,7 +16,7 @@ afterAll(async () => {
   await pages?.close();
 });
 
-const now = new Date();
+const now = TEST_NOW;
 const tomorrow = dayKeyOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
 
 function board(tasks: (all: Task[]) => Task[] = (all) => all): Snapshot {

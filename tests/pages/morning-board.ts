@@ -2,9 +2,9 @@
 // workday and one set aside there, other open tasks in two projects and none, a meeting today,
 // and a project due in three days.
 import type { Snapshot } from "../../src/renderer/kit/snapshot";
-import { dayKeyOf, project, snapshotOf, task } from "./snapshot";
+import { dayKeyOf, project, snapshotOf, task, TEST_NOW } from "./snapshot";
 
-export function morningBoard(now = new Date()): { snapshot: Snapshot; ids: Record<string, string> } {
+export function morningBoard(now = TEST_NOW): { snapshot: Snapshot; ids: Record<string, string> } {
   const day = (offset: number) => dayKeyOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset));
   const at = (h: number, m = 0) => new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, m).getTime();
   const today = day(0);

@@ -8,7 +8,7 @@ import type { Snapshot } from "../../src/renderer/kit/snapshot";
 import { axeViolations, finishAnimations } from "./axe";
 import type { OpenOptions, OpenPage } from "./harness";
 import { calmDraft, morningBoard } from "./morning-board";
-import { dayKeyOf } from "./snapshot";
+import { dayKeyOf, TEST_NOW } from "./snapshot";
 import { usePages } from "./use-pages";
 
 const pages = usePages();
@@ -28,9 +28,8 @@ const weeklyOn = (snapshot: Snapshot, weekday: number): Snapshot => ({ ...snapsh
 
 async function openMorning(snapshot: Snapshot, options: OpenOptions = {}): Promise<{ b: OpenPage; answers: Answer[] }> {
   const b = await pages().open("board", { snapshot, ...options });
-  // 08:00 today: free time and the now line do not depend on when the tests run.
-  const now = new Date();
-  await b.page.clock.setFixedTime(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8, 0));
+  // 08:00 on the test day: free time and the now line are that hour's, whatever the machine's.
+  await b.page.clock.setFixedTime(new Date(TEST_NOW.getFullYear(), TEST_NOW.getMonth(), TEST_NOW.getDate(), 8, 0));
   await b.page.waitForFunction(() => globalThis.__kivoFake.renders.length > 0);
   const answers = drafts(b);
   await b.push("onRitualOpen", "morning");
@@ -89,7 +88,7 @@ describe("opening the morning", () => {
 
   it("sends last night's list as the user's own picks, without the task set aside for later", async () => {
     const { snapshot, ids } = morningBoard();
-    const today = dayKeyOf(new Date());
+    const today = dayKeyOf(TEST_NOW);
     const withList = { ...snapshot, days: { ...snapshot.days, [today]: { draft: { picks: [ids.plants, "gone"] }, priority: ids.report } } };
     const { b } = await openMorning(withList);
     expect(b.calls("draftPlan")).toHaveLength(1);
@@ -279,7 +278,7 @@ describe("starting the day", () => {
   it("shows the day in three lines and commits once, landing on Today", async () => {
     const { snapshot, ids } = morningBoard();
     // The weekly planning falls on another day: the plan says it is no week day.
-    const { b, answers } = await openMorning(weeklyOn(snapshot, new Date().getDay() + 1));
+    const { b, answers } = await openMorning(weeklyOn(snapshot, TEST_NOW.getDay() + 1));
     await toCompose(b);
     await landed(b, answers[0]!, calmDraft(ids, { note: "Go.", first_step: { task_id: ids.report, text: "Open last quarter's figures" } }), "Go.");
     await next(b);
@@ -330,7 +329,7 @@ describe("starting the day", () => {
   it("starts an empty day: nothing chosen, still in focus mode, no tunnel", async () => {
     const { snapshot } = morningBoard();
     // Today is the weekly planning's day.
-    const { b, answers } = await openMorning(weeklyOn({ ...snapshot, calendar: { events: [], fetchedAt: 1, error: null } }, new Date().getDay()));
+    const { b, answers } = await openMorning(weeklyOn({ ...snapshot, calendar: { events: [], fetchedAt: 1, error: null } }, TEST_NOW.getDay()));
     await toCompose(b);
     await landed(b, answers[0]!, { ok: true, picks: [], priority: null, slots: [], note: "Nothing today." }, "Nothing today.");
     await next(b);

@@ -2,13 +2,13 @@
 // focus logged, something noted today, and three tasks left of today's plan (one placed, one
 // with an open step, one whose title needs escaping).
 import type { Snapshot } from "../../src/renderer/kit/snapshot";
-import { dayKeyOf, note, project, snapshotOf, task } from "./snapshot";
+import { dayKeyOf, note, project, snapshotOf, task, TEST_NOW } from "./snapshot";
 
-export function eveningBoard(now = new Date(), parts: Parameters<typeof snapshotOf>[0] = {}): Snapshot {
+export function eveningBoard(now = TEST_NOW, parts: Parameters<typeof snapshotOf>[0] = {}): Snapshot {
   const today = dayKeyOf(now);
   const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-  // Inside today even just after midnight.
-  const earlier = (mins: number) => Math.max(midnight + 60_000, now.getTime() - mins * 60_000);
+  // Minutes before `now`, where the page's clock stands: the test day's 10:00 leaves five hours of today behind it.
+  const earlier = (mins: number) => now.getTime() - mins * 60_000;
   const inDays = (n: number) => dayKeyOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() + n));
   const projects = [project("Website relaunch", { color: "#7fb3f0", due: inDays(20) }), project("Quarterly report", { color: "#f08a8f", due: inDays(-1) })];
   const tasks = [

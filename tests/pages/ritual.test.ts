@@ -6,7 +6,7 @@ import type { Snapshot } from "../../src/renderer/kit/snapshot";
 import { axeViolations } from "./axe";
 import type { OpenPage } from "./harness";
 import { eveningBoard } from "./ritual-board";
-import { dayKeyOf, snapshotOf } from "./snapshot";
+import { dayKeyOf, snapshotOf, TEST_NOW } from "./snapshot";
 import { usePages } from "./use-pages";
 
 const pages = usePages();
@@ -100,7 +100,7 @@ describe("the frame", () => {
 
     await field.fill("  add a call at 4 pm");
     const snap = eveningBoard();
-    await b.pushSnapshot({ ...snap, tasks: snap.tasks.map((t) => (t.title === "Call the printer" ? { ...t, done: true, doneAt: Date.now() } : t)) });
+    await b.pushSnapshot({ ...snap, tasks: snap.tasks.map((t) => (t.title === "Call the printer" ? { ...t, done: true, doneAt: TEST_NOW.getTime() } : t)) });
     expect(await b.page.locator("#view-ritual .rt-big").first().innerText()).toBe("4");
     expect(await field.inputValue()).toBe("  add a call at 4 pm");
     expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -139,9 +139,8 @@ describe("the frame", () => {
 });
 
 describe("what moved", () => {
-  const now = new Date();
-  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-  const full = eveningBoard(now);
+  const midnight = new Date(TEST_NOW.getFullYear(), TEST_NOW.getMonth(), TEST_NOW.getDate()).getTime();
+  const full = eveningBoard();
   const openOnly = { ...full, tasks: full.tasks.filter((t) => !t.done), notes: [] as Snapshot["notes"] };
   const stale = { ...openOnly, days: {}, tasks: openOnly.tasks.map((t) => ({ ...t, createdAt: midnight - 1 })) };
   const twelve = {
@@ -204,7 +203,7 @@ describe("tomorrow and the close", () => {
     expect(await bubble(b)).toBe(`Tomorrow, first thing: "${review!.title}".`);
 
     // A task finished meanwhile leaves the list; the choices made stay with their tasks.
-    await b.pushSnapshot({ ...snap, tasks: snap.tasks.map((t) => (t.id === printer!.id ? { ...t, done: true, doneAt: Date.now() } : t)) });
+    await b.pushSnapshot({ ...snap, tasks: snap.tasks.map((t) => (t.id === printer!.id ? { ...t, done: true, doneAt: TEST_NOW.getTime() } : t)) });
     expect(await left(b)).toEqual([`${review!.title} [Tomorrow]`, `${faq!.title} [Drop]`]);
     await b.pushSnapshot({ ...snap, tasks: snap.tasks.map((t) => (t.id === printer!.id ? { ...t, horizon: "today" as const } : t)) });
     expect(await left(b)).toEqual([`${review!.title} [Tomorrow]`, `${printer!.title} [Later]`, `${faq!.title} [Drop]`]);
@@ -269,7 +268,7 @@ describe("tomorrow and the close", () => {
   });
 
   it("with nothing left says so on both lists", async () => {
-    const b = await openEvening(snapshotOf({ days: { [dayKeyOf(new Date())]: { planned: [], focus: [], est: {}, rituals: {} } } }));
+    const b = await openEvening(snapshotOf({ days: { [dayKeyOf(TEST_NOW)]: { planned: [], focus: [], est: {}, rituals: {} } } }));
     await next(b);
     expect(await b.page.locator("#view-ritual .rt-empty").allInnerTexts()).toEqual(["Everything got done. Nothing to move.", "The morning ritual will help you choose."]);
     expect(await bubble(b)).toBe("Nothing carries over. Tomorrow starts fresh.");

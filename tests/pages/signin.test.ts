@@ -52,10 +52,12 @@ describe("sign-in screen", () => {
 
   it("a hide followed by a show within 400 ms leaves the screen up", async () => {
     const board = await pages().open("board", { snapshot: signedOut() });
-    await board.page.clock.install();
-    await board.pushSnapshot(snapshotOf());
+    await board.page.waitForFunction(() => globalThis.__kivoFake.renders.length > 0);
+    // Only the test moves the time (the frames too): the 400 ms are the page's, not the machine's.
+    await board.stopClock();
+    await board.push("onData", snapshotOf());
     await board.page.clock.runFor(200);
-    await board.pushSnapshot(signedOut());
+    await board.push("onData", signedOut());
     await board.page.clock.runFor(400);
     expect(await card(board)).toMatchObject({ up: true });
     await board.close();

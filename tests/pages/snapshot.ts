@@ -10,6 +10,9 @@ export function dayKeyOf(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+/** Where every page test's clock starts unless the test sets its own: a Wednesday mid-morning, local time, away from the clock changes. */
+export const TEST_NOW = new Date(2026, 9, 14, 10, 0);
+
 let nextId = 0;
 
 /** An open task as the record rules make one, with a fixed id and creation time. */
@@ -37,7 +40,7 @@ export function snapshotOf(parts: Parts = {}): Snapshot {
     projects: [],
     calendar: { events: [], fetchedAt: null, error: null },
     days: {},
-    today: dayKeyOf(new Date()),
+    today: dayKeyOf(TEST_NOW),
     account: { email: "sam@example.com", signedIn: true, pending: false },
     sync: { enabled: true, pending: 0, state: "synced", at: 1_760_000_000_000, error: null, tooLarge: 0 },
     shortcuts: {
@@ -81,7 +84,7 @@ const PRIORITIES = ["high", "normal", "low", null];
 const PLACED_UP_TO = 3_000;
 
 /** The made-up board the page benchmark measures: 2,000 tasks (or `count`), 40 projects, 300 notes, 60 events, 62 days. */
-export function madeUpBoard(now = new Date(), count = 2_000): Snapshot {
+export function madeUpBoard(now = TEST_NOW, count = 2_000): Snapshot {
   const today = dayKeyOf(now);
   const dayAt = (offset: number) => dayKeyOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset));
   const projects = Array.from({ length: 40 }, (_, i) =>

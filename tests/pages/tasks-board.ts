@@ -1,11 +1,11 @@
 // A board that looks like a user's: a few projects with deadlines and colours, tasks of every
 // kind, one on today's timeline, one unfiled, one the assistant is still sorting, some done.
 import type { Snapshot } from "../../src/renderer/kit/snapshot";
-import { dayKeyOf, project, snapshotOf, task } from "./snapshot";
+import { dayKeyOf, project, snapshotOf, task, TEST_NOW } from "./snapshot";
 
 const dayFrom = (now: Date, offset: number) => dayKeyOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset));
 
-export function realisticBoard(now = new Date(), parts: Parameters<typeof snapshotOf>[0] = {}): Snapshot {
+export function realisticBoard(now = TEST_NOW, parts: Parameters<typeof snapshotOf>[0] = {}): Snapshot {
   const today = dayKeyOf(now);
   const projects = [
     project("Website relaunch", { color: "#7fb3f0", due: dayFrom(now, 9), context: "New pages, copy and the launch mail." }),

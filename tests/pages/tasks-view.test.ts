@@ -47,6 +47,35 @@ async function pressAndMove(board: OpenPage, title: string, by: number) {
 
 const lifted = (board: OpenPage) => board.page.evaluate(() => globalThis.Drag.lifted !== null);
 const copies = (board: OpenPage) => board.page.locator(".drag-image").count();
+/**
+ * Pushes a snapshot to a board whose clock is stopped, runs the frame that renders it, and reads
+ * within that render what a drop's landing began: a flight or fade of a few hundred milliseconds
+ * cannot have ended by the time a slow machine gets to look.
+ */
+async function renderOf(board: OpenPage, snapshot: object, title: string) {
+  const seen = board.page.evaluate(
+    ([snap, title]) =>
+      new Promise<{ landing: boolean; opacity: string | null; fades: number[] }>((resolve) => {
+        addEventListener(
+          "board-render",
+          () => {
+            const card = [...document.querySelectorAll(".trow:not(.drag-image)")].find((el) => el.textContent?.includes(title as string));
+            const copy = document.querySelector(".drag-image");
+            resolve({
+              landing: globalThis.Drag.landing !== null,
+              opacity: card ? getComputedStyle(card).opacity : null,
+              fades: copy?.getAnimations().filter((a) => !(a instanceof CSSTransition)).map((a) => (a.effect as KeyframeEffect).getTiming().duration as number) ?? [],
+            });
+          },
+          { once: true },
+        );
+        globalThis.__kivoFake.push("onData", snap);
+      }),
+    [snapshot, title] as const,
+  );
+  await board.page.clock.runFor(20);
+  return seen;
+}
 const settled = (board: OpenPage) => board.page.waitForFunction(() => !document.querySelector(".drag-image") && !globalThis.Drag.landing);
 
 // Clicks and keys that reach the page's own listeners after the engine had its say.
@@ -217,33 +246,35 @@ describe("dropping a row", () => {
   });
 
   it("waits for the redraw and lands on the task's new card; one that left the screen fades", async () => {
-    const board = await openTasks({}, "Website relaunch");
+    // The board the page shows, so the pushed one keeps its ids.
     const snap = realisticBoard();
+    const board = await openTasks({ snapshot: snap }, "Website relaunch");
     const { x } = await pressAndMove(board, "Check redirects from the old site", 6);
     const top = await centre(board, rowOf(board, "Review the new pricing page"));
     await board.page.mouse.move(x, top.top + 3, { steps: 3 });
+    // The drop waits 400 ms for its snapshot, on the page's clock: held, a slow machine cannot land it first.
+    await board.stopClock();
     await board.page.mouse.up();
     // Dropped: the copy waits for the snapshot the drop's change brings.
     expect(await board.page.evaluate(() => globalThis.Drag.landing?.id)).toBeTruthy();
     expect(await copies(board)).toBe(1);
     const moved = snap.tasks.map((t) => (t.title.startsWith("Check redirects") ? { ...t, order: 0.5 } : t));
-    await board.pushSnapshot({ ...snap, tasks: moved });
-    expect(await board.page.evaluate(() => globalThis.Drag.landing)).toBeNull();
     // While it flies, the new card hides under it, by a rule a rebuild cannot undo.
-    const card = rowOf(board, "Check redirects from the old site");
-    expect(await card.evaluate((el) => getComputedStyle(el).opacity)).toBe("0");
+    expect(await renderOf(board, { ...snap, tasks: moved }, "Check redirects from the old site")).toEqual({ landing: false, opacity: "0", fades: [] });
+    await board.page.clock.resume();
     await settled(board);
+    const card = rowOf(board, "Check redirects from the old site");
     await expect.poll(() => card.evaluate((el) => getComputedStyle(el).opacity)).toBe("1");
 
     // Filed elsewhere, the task leaves this list: the copy fades where it was let go.
     await pressAndMove(board, "Review the new pricing page", 6);
     const hiring = await centre(board, '.ritem[data-rail="Hiring"]');
     await board.page.mouse.move(hiring.x, hiring.y, { steps: 5 });
+    await board.stopClock();
     await board.page.mouse.up();
     const refiled = moved.map((t) => (t.title.startsWith("Review the new") ? { ...t, project: "Hiring" } : t));
-    await board.pushSnapshot({ ...snap, tasks: refiled });
-    const fading = await board.page.evaluate(() => document.querySelector(".drag-image")?.getAnimations().filter((a) => !(a instanceof CSSTransition)).map((a) => (a.effect as KeyframeEffect).getTiming().duration));
-    expect(fading).toEqual([240]);
+    expect(await renderOf(board, { ...snap, tasks: refiled }, "Review the new pricing page")).toEqual({ landing: false, opacity: null, fades: [240] });
+    await board.page.clock.resume();
     await settled(board);
     expect(board.errors).toEqual([]);
     await board.close();
@@ -254,24 +285,15 @@ describe("dropping a row", () => {
     const { x } = await pressAndMove(board, "Ask Léa for the final logo files", 6);
     const below = await centre(board, rowOf(board, "Check redirects from the old site"));
     await board.page.mouse.move(x, below.top + 3, { steps: 2 });
-    // Timed in the page, from the release to the landing.
-    await board.page.evaluate(() => {
-      (globalThis as any).__landed = new Promise<number>((resolve) => {
-        addEventListener(
-          "pointerup",
-          () => {
-            const at = performance.now();
-            const wait = () => (globalThis.Drag.landing ? requestAnimationFrame(wait) : resolve(performance.now() - at));
-            requestAnimationFrame(wait);
-          },
-          { once: true, capture: true },
-        );
-      });
-    });
+    // Timed on the page's clock, from the release to the landing.
+    await board.stopClock();
     await board.page.mouse.up();
-    const ms = await board.page.evaluate(() => (globalThis as any).__landed as Promise<number>);
-    expect(ms).toBeGreaterThanOrEqual(390);
-    expect(ms).toBeLessThan(1_000);
+    const waiting = () => board.page.evaluate(() => globalThis.Drag.landing !== null);
+    await board.page.clock.runFor(399);
+    expect(await waiting()).toBe(true);
+    await board.page.clock.runFor(1);
+    expect(await waiting()).toBe(false);
+    await board.page.clock.resume();
     await settled(board);
     await board.close();
   });

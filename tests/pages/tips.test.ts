@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
 import { launchPages, type OpenPage, type Pages } from "./harness";
 import { calmDraft, morningBoard } from "./morning-board";
-import { dayKeyOf, project, snapshotOf, task } from "./snapshot";
+import { dayKeyOf, project, snapshotOf, task, TEST_NOW } from "./snapshot";
 
 let pages: Pages;
 beforeAll(async () => {
@@ -14,7 +14,7 @@ afterAll(async () => {
   await pages?.close();
 });
 
-const now = new Date();
+const now = TEST_NOW;
 const TODAY = dayKeyOf(now);
 const YESTERDAY = dayKeyOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
 const TOMORROW = dayKeyOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
@@ -176,7 +176,6 @@ describe("the other places", () => {
     const { snapshot, ids } = morningBoard();
     // The morning went to this tip before the page was reloaded.
     const board = await pages.open("board", { snapshot: { ...snapshot, settings: { ...snapshot.settings, tipsToday: { date: TODAY, morning: "plan-ask" } } } });
-    const now = new Date();
     await board.page.clock.setFixedTime(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8, 0));
     board.handle("draftPlan", () => calmDraft(ids));
     await board.page.waitForFunction(() => globalThis.__kivoFake.renders.length > 0);

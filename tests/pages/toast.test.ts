@@ -26,8 +26,7 @@ async function openToast(options: { snapshot?: object; handlers?: Record<string,
     handlers: options.handlers,
   });
   // Time stands still unless the test moves it.
-  await toast.page.clock.install();
-  await toast.page.clock.pauseAt(Date.now() + 1_000);
+  await toast.stopClock();
   return toast;
 }
 

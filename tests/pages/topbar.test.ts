@@ -38,7 +38,9 @@ describe("tabs and the gear", () => {
 
   it("keeps a section fresh until 1,200 ms after its last show", async () => {
     const board = await pages().open("board");
-    await board.page.clock.install();
+    await board.page.waitForFunction(() => globalThis.__kivoFake.renders.length > 0);
+    // Only the test moves the time: a slow step between two clicks cannot eat the 1,200 ms.
+    await board.stopClock();
     const fresh = () => board.page.$eval("#view-week", (el) => el.hasAttribute("data-fresh"));
     await board.page.click("#tabs .tab[data-view=week]");
     await board.page.clock.runFor(800);
@@ -114,7 +116,8 @@ describe("fitting the bar", () => {
   };
 
   it("adds levels one by one as the window narrows", async () => {
-    const board = await pages().open("board", { lang: "fr" });
+    // The browser's own frames: the bar refits on the resize that comes with the next one.
+    const board = await pages().open("board", { lang: "fr", realClock: true });
     const levels: number[] = [];
     for (const width of [1120, 760, 700, 640, 600, 560, 420]) {
       const at = await levelAt(board, width);

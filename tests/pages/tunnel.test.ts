@@ -5,7 +5,7 @@ import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { axeViolations, finishAnimations } from "./axe";
 import { launchPages, type OpenOptions, type OpenPage, type Pages } from "./harness";
-import { dayKeyOf, project, snapshotOf, task } from "./snapshot";
+import { dayKeyOf, project, snapshotOf, task, TEST_NOW } from "./snapshot";
 
 // Screenshots for review when KIVO_SHOTS names a folder.
 const SHOTS = process.env.KIVO_SHOTS;
@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => pages?.close());
 
-const NOW = Date.now();
+const NOW = TEST_NOW.getTime();
 const today = dayKeyOf(new Date(NOW));
 const write = project("Writing", { color: "#7fb3f0", due: null });
 const main = task("Draft the launch post", {
@@ -59,8 +59,12 @@ const shot = async (p: OpenPage, name: string) => {
 describe("focus tunnel", () => {
   it("grows out of the hero on the focus task, with its time, steps and next line", async () => {
     const p = await open();
-    await openTunnel(p, true);
-    expect(await p.page.evaluate(() => document.getElementById("tn-card")!.getAnimations().length)).toBeGreaterThan(0);
+    // Opened and read in one go: a busy machine cannot let the growth end before it is read.
+    const growing = await p.page.evaluate(() => {
+      Tunnel.openTunnel("", document.getElementById("today-hero"));
+      return document.getElementById("tn-card")!.getAnimations().length;
+    });
+    expect(growing).toBeGreaterThan(0);
     expect(await p.page.isVisible("#tunnel")).toBe(true);
     expect(await p.page.evaluate(() => document.body.classList.contains("tunnel-open"))).toBe(true);
     expect(await text(p, ".tn-title")).toContain("Draft the launch post");

@@ -2,9 +2,9 @@
 // 14 October 2026 at 10:00, with meetings that overlap, a five-minute one, a deadline, done work on
 // past days, blocks on every later day and more tasks waiting than the tray shows at once.
 import type { Snapshot } from "../../src/renderer/kit/snapshot";
-import { dayKeyOf, project, snapshotOf, task } from "./snapshot";
+import { dayKeyOf, project, snapshotOf, task, TEST_NOW } from "./snapshot";
 
-export const NOW = new Date(2026, 9, 14, 10, 0);
+export const NOW = TEST_NOW;
 export const day = (d: number) => dayKeyOf(new Date(2026, 9, d));
 const at = (d: number, h: number, m = 0) => new Date(2026, 9, d, h, m).getTime();
 

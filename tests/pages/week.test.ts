@@ -344,6 +344,17 @@ describe("drawing", () => {
     const halves = await thursday.locator(".wk-meet").evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().width)));
     const full = await block(board, id("Draft the homepage copy")).evaluate((el) => el.getBoundingClientRect().width);
     expect(halves[0]).toBeLessThan(full / 2 + 1);
+    // Each block's top stands at its start on the column's hour scale.
+    for (const [d, mins, selector] of [
+      [15, 9 * 60, `.wk-blk[data-task-id="${id("Interview prep")}"]`],
+      [15, 14 * 60, `.wk-blk[data-task-id="${id("Draft the homepage copy")}"]`],
+      [16, 10 * 60, `.wk-blk[data-task-id="${id("Plan the sprint")}"]`],
+      [15, 11 * 60 + 30, '[data-title="Budget"]'],
+      [16, 16 * 60, '[data-title="Quick check"]'],
+    ] as const) {
+      const top = (await page.locator(selector).boundingBox())!.y;
+      expect(top - (await timeY(board, day(d), mins, 0)).y, selector).toBeCloseTo(0, 0);
+    }
     // A five-minute meeting is drawn as ten minutes, at the least height.
     expect(await page.locator('[data-title="Quick check"]').evaluate((el) => el.getBoundingClientRect().height)).toBe(22);
     // Monday is past: what got done shows, an open task left there waits in the tray instead.

@@ -3,13 +3,13 @@
 // KIVO_SHOTS names a folder (outside the repository).
 import { describe, it } from "vitest";
 import type { OpenPage } from "./harness";
-import { dayKeyOf, project, snapshotOf, task } from "./snapshot";
+import { dayKeyOf, project, snapshotOf, task, TEST_NOW } from "./snapshot";
 import { LOOKS, SHOTS, shoot, useShotPages } from "./use-pages";
 
 const pages = useShotPages();
 
-const now = Date.now();
-const today = dayKeyOf(new Date());
+const now = TEST_NOW.getTime();
+const today = dayKeyOf(TEST_NOW);
 const site = project("Website relaunch", { color: "#7fb3f0" });
 const report = task("Write the quarterly report for the board meeting with every figure checked", {
   project: site.name,

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
 import { launchPages, type OpenPage, type Pages } from "./harness";
-import { dayKeyOf, project, snapshotOf, task } from "./snapshot";
+import { dayKeyOf, project, snapshotOf, task, TEST_NOW } from "./snapshot";
 import type { Snapshot, Task } from "../../src/renderer/kit/snapshot";
 
 let pages: Pages;
@@ -17,11 +17,7 @@ afterAll(async () => {
 
 const MIN = 60_000;
 // The page's clock stands here unless a test moves it: noon, so every start of the day is behind.
-const T = (() => {
-  const d = new Date();
-  d.setHours(12, 0, 0, 0);
-  return d.getTime();
-})();
+const T = new Date(TEST_NOW.getFullYear(), TEST_NOW.getMonth(), TEST_NOW.getDate(), 12).getTime();
 const TODAY = dayKeyOf(new Date(T));
 
 const site = project("Website", { color: "#7fb3f0" });
@@ -59,10 +55,9 @@ async function openWidget(options: { snapshot?: Snapshot; mini?: boolean; handle
     answers: { getPause: options.pause ?? { on: false, due: false }, claimSound: true, setWidgetDrawer: null, setCurrentTask: null },
     handlers: options.handlers,
   });
-  if (options.clock !== false) {
-    await widget.page.clock.install({ time: T - 1_000 });
-    await widget.page.clock.pauseAt(T);
-  }
+  // `clock: false` lets the time run on from T, for what waits on the page's timers (the scan).
+  await widget.page.clock.install({ time: T - 1_000 });
+  if (options.clock !== false) await widget.page.clock.pauseAt(T);
   if (options.snapshot) await widget.push("onData", options.snapshot);
   return widget;
 }
@@ -354,7 +349,7 @@ describe("accessibility", () => {
     await widget.push("onData", snapshotOf({ tasks: [report], projects: [site], today: TODAY, settings: { theme } as never }));
     await widget.page.locator("#drawer").waitFor();
     expect(await axeViolations(widget.page, undefined, [], theme)).toEqual([]);
-    await widget.push("onPause", { on: true, from: T, until: Date.now() + 60_000, task: { id: report.id, title: report.title } });
+    await widget.push("onPause", { on: true, from: T, until: T + 60_000, task: { id: report.id, title: report.title } });
     expect(await axeViolations(widget.page, undefined, [], theme)).toEqual([]);
     await widget.close();
   });

@@ -54,6 +54,16 @@ describe("the day bar", () => {
   });
 
   it.each([
+    ["before", 7, 40],
+    ["after", 19, 30],
+  ])("draws no now line %s the bar's hours", async (_, hh, mm) => {
+    const board = await openAt(at(hh, mm));
+    await board.page.locator("#yd-bar .db-band").waitFor();
+    expect(await board.page.locator("#yd-bar .db-now").count()).toBe(0);
+    await board.close();
+  });
+
+  it.each([
     // The end dragged far before the start stops 15 minutes after it, and asks for a new length.
     ["end", -400, "resizeTask", (id: string) => [id, 15]],
     // The start dragged far past the end stops 15 minutes before it, and asks for a new start.
