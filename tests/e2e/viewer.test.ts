@@ -82,7 +82,7 @@ describe("the viewer", () => {
     // The sign-in page opened beside the tray page, in the one Chromium for pages "in the browser".
     const [browserProfile] = profiles().filter((p) => path.basename(p) === "browser");
     const tray = await pageIn(browserProfile!, `${host.origin()}/tray/`);
-    expect(await tray.evaluate(() => new Promise((resolve) => kivoHost!.onTray(resolve)))).toEqual([]);
+    expect(await tray.evaluate(() => new Promise((resolve) => kivoHost!.onTray(resolve)))).toMatchObject({ items: [] });
     const login = await pageIn(browserProfile!, `${service.url}/login`);
     await login.fill("#email", "ada@example.com");
     await login.click("button[type=submit]");
