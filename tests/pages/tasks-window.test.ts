@@ -69,7 +69,9 @@ describe("a long list", () => {
   });
 
   it("lets the keyboard walk row after row past the rows first drawn, and keeps the focused row when scrolled away", async () => {
-    const board = await openList(longBoard());
+    // The list draws the rows ahead of the focus in the frames between presses: this walk needs
+    // the browser's own frames, which a burst of presses leaves to the test clock otherwise.
+    const board = await openList(longBoard(), { realClock: true });
     await board.page.evaluate(() => {
       const seen = ((globalThis as any).__rows = [] as string[]);
       document.addEventListener("focusin", (e) => {
