@@ -122,7 +122,12 @@ export function createViewer(chromium: string): Viewer {
       for (const child of children) child.kill();
       // Chromium writes into its profile until it has gone.
       await Promise.all(children.map(ended));
-      fs.rmSync(profiles, { recursive: true, force: true });
+      // Its helpers may still be closing files a moment after it: retry, and never fail a quit over it.
+      try {
+        fs.rmSync(profiles, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+      } catch (err) {
+        console.error("[viewer] could not remove Chromium's profiles:", (err as Error).message);
+      }
     },
   };
 }
