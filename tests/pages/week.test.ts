@@ -95,8 +95,8 @@ describe("asking the assistant", () => {
     expect(await page.locator(`.wk-card[data-task-id="${call}"]`).count()).toBe(0);
     expect(await page.locator("#wk-banner").textContent()).toContain("You asked: “lighten thursday”");
     await page.getByRole("button", { name: "Cancel" }).click();
-    expect(await block(board, call).count()).toBe(0);
-    expect(await page.locator(`.wk-card[data-task-id="${call}"]`).count()).toBe(1);
+    await expect.poll(() => block(board, call).count()).toBe(0);
+    await expect.poll(() => page.locator(`.wk-card[data-task-id="${call}"]`).count()).toBe(1);
     expect(await page.locator("#wk-banner").textContent()).toBe("");
 
     // Asked again, moved by hand to Friday at 14:00, kept from the next week's page.
@@ -366,7 +366,7 @@ describe("drawing", () => {
     expect(await page.locator(".wk-deadline").allTextContents()).toEqual(["Deadline Website relaunch"]);
     expect(await page.locator(".wk-tray .wk-card").count()).toBe(8);
     await page.getByRole("button", { name: "3 more" }).click();
-    expect(await page.locator(".wk-tray .wk-card").count()).toBe(11);
+    await expect.poll(() => page.locator(".wk-tray .wk-card").count()).toBe(11);
     expect(board.errors).toEqual([]);
     await board.close();
   });
