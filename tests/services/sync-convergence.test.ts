@@ -121,7 +121,9 @@ class World {
   readonly computers: Computer[] = [];
   readonly email: string;
   readonly written = new Map<string, Written>();
-  readonly days = new Map<string, { planned: Set<string>; rituals: Map<string, number> }>();
+  // A ritual's time is its computer's clock: the latest reading, or the one dated last when a
+  // computer whose clock is behind wrote it after seeing a later one.
+  readonly days = new Map<string, { planned: Set<string>; rituals: Map<string, number>; last: Map<string, { at: number; time: number }> }>();
   readonly tasks: string[] = [];
   readonly notes: string[] = [];
   readonly projects: { id: string; name: string }[] = [];
@@ -212,9 +214,12 @@ class World {
       else if (!held || held.at < at) this.written.set(key, { at, texts: [text] });
       if (key.startsWith("day/") && text) {
         const day = JSON.parse(text) as { planned: string[]; rituals: Record<string, number> };
-        const seen = this.days.get(key) ?? { planned: new Set(), rituals: new Map() };
+        const seen = this.days.get(key) ?? { planned: new Set(), rituals: new Map(), last: new Map() };
         day.planned.forEach((id) => seen.planned.add(id));
-        for (const [kind, time] of Object.entries(day.rituals)) seen.rituals.set(kind, Math.max(time, seen.rituals.get(kind) ?? 0));
+        for (const [kind, time] of Object.entries(day.rituals)) {
+          seen.rituals.set(kind, Math.max(time, seen.rituals.get(kind) ?? 0));
+          if ((seen.last.get(kind)?.at ?? -Infinity) <= at) seen.last.set(kind, { at, time });
+        }
         this.days.set(key, seen);
       }
     }
@@ -351,7 +356,9 @@ class World {
         const seen = this.days.get(key)!;
         const last = texts.map((t) => (t ? (JSON.parse(t) as { remark: string; priority: string }) : null));
         if (canonical([...(day.planned ?? [])].sort()) !== canonical([...seen.planned].sort())) lost.push(`${key} planned`);
-        if (canonical(day.rituals ?? {}) !== canonical(Object.fromEntries(seen.rituals))) lost.push(`${key} rituals`);
+        const rituals = day.rituals ?? {};
+        const kept = (kind: string, time: number) => rituals[kind] === time || rituals[kind] === seen.last.get(kind)?.time;
+        if (Object.keys(rituals).length !== seen.rituals.size || ![...seen.rituals].every(([kind, time]) => kept(kind, time))) lost.push(`${key} rituals ${canonical(rituals)}`);
         if (!last.some((l) => l?.remark === day.remark && l?.priority === day.priority)) lost.push(`${key} remark/priority ${now} is not ${texts.join(" or ")}`);
       } else if (key.startsWith("project/")) {
         if (!texts.some((t) => withoutPos(t) === withoutPos(now))) lost.push(`${key}: ${now} is not ${texts.join(" or ")}`);
@@ -503,7 +510,7 @@ async function withSeed(seed: number, scenario: (w: World) => Promise<void>, ske
 // vanished, a setting went back to what it was.
 // Then merges dated like a concurrent edit (ties the service settles by arrival), and a kill before
 // a merge reached a project the load had changed.
-const LOST_EDITS = [844263881, 1874862888, 1617474507, 1924282001, 413792328, 1928230695, 1224305488, 1343334456, 244651233, 249981490, 1265878005, 1714419744, 300463375];
+const LOST_EDITS = [844263881, 1874862888, 1617474507, 1924282001, 413792328, 1928230695, 1224305488, 1343334456, 244651233, 249981490, 1265878005, 1714419744, 300463375, 127481587];
 
 describe.concurrent("convergence", () => {
   it.each(testSeeds("KIVO_SYNC_SEED", LOST_EDITS))("two, then three computers end equal to each other and the service, with no edit lost (seed %i)", async (seed) => {
