@@ -83,7 +83,7 @@ function thoughtOf(text: string): Thought {
   return {
     id: store.id(),
     text,
-    createdAt: Date.now(),
+    createdAt: Date.UTC(2026, 9, 14, 8, 0),
     status: "unsorted",
     type: null,
     title: null,

@@ -1054,7 +1054,7 @@ describe("merging incoming records", () => {
   it("keeps today's session of the focus still running open, whoever closed it", async () => {
     const { dayKey } = await import("../../src/main/board/records");
     const today = dayKey();
-    const since = Date.now() - 600_000;
+    const since = Date.parse(`${today}T09:00:00`);
     const session = (taskId: string, from: number, to: number | null) => ({ taskId, title: taskId, from, to });
     const k = await joined((d) => {
       d.tasks = [task("t1"), task("t2")];
